@@ -1,0 +1,21 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const uiModules = ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', 'firebase', 'firebase/*', '@stripe/*', '@react-navigation/*'];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'node_modules/*', 'e2e/output/*', '.expo/*'] },
+  {
+    files: ['src/core/**', 'src/link/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: uiModules, message: 'core and link stay free of UI and SDK imports' }] }],
+    },
+  },
+  {
+    rules: {
+      'import/order': ['error', { 'newlines-between': 'always', alphabetize: { order: 'asc' } }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+]);

@@ -1,0 +1,49 @@
+// Servers that tests start listen on free loopback ports and are stopped by their process id.
+const { spawn } = require('node:child_process');
+const net = require('node:net');
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function waitForPort(port, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  return new Promise((resolve, reject) => {
+    const attempt = () => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        resolve();
+      });
+      socket.once('error', () => {
+        socket.destroy();
+        if (Date.now() > deadline) reject(new Error(`nothing listens on port ${port}`));
+        else setTimeout(attempt, 100);
+      });
+    };
+    attempt();
+  });
+}
+
+/** Starts a server in its own process group so that stopping it stops its children too. */
+function startServer(command, args, options = {}) {
+  return spawn(command, args, { stdio: options.stdio ?? 'ignore', detached: true, cwd: options.cwd, env: options.env ?? process.env });
+}
+
+function stopProcessGroup(pid) {
+  if (!pid) return;
+  try {
+    process.kill(-pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
+module.exports = { freePort, waitForPort, startServer, stopProcessGroup };

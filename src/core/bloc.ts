@@ -1,0 +1,178 @@
+import { Observable, Subject, type Subscription } from 'rxjs';
+
+import { log } from './log';
+import { deepEqual } from './records';
+
+export interface Change<S> {
+  readonly currentState: S;
+  readonly nextState: S;
+}
+
+/**
+ * Shared ground of state machines and state holders: the current state, the stream of new
+ * states, the equal-state rule and the change and error hooks.
+ */
+export abstract class BlocBase<S> {
+  private current: S;
+  private emitted = false;
+  private closedFlag = false;
+  private readonly subject = new Subject<S>();
+
+  /** Every new state, from the moment of subscription on (the current one is not replayed). */
+  readonly stream: Observable<S> = this.subject.asObservable();
+
+  constructor(initialState: S) {
+    this.current = initialState;
+  }
+
+  get state(): S {
+    return this.current;
+  }
+
+  get isClosed(): boolean {
+    return this.closedFlag;
+  }
+
+  protected emit(next: S): void {
+    if (this.closedFlag) return;
+    if (this.emitted && deepEqual(next, this.current)) return;
+    this.onChange({ currentState: this.current, nextState: next });
+    this.current = next;
+    this.emitted = true;
+    this.subject.next(next);
+  }
+
+  /** Sees every change before it is announced; logs it. */
+  protected onChange(change: Change<S>): void {
+    log(`${this.constructor.name} change: ${String(change.currentState)} -> ${String(change.nextState)}`);
+  }
+
+  /** Receives every error that escaped a handler or an operation; the state stays. */
+  protected onError(error: unknown): void {
+    log(`${this.constructor.name} error: ${String(error)}`);
+  }
+
+  /** Reports an error through `onError`; for state holders whose operations catch their own. */
+  protected addError(error: unknown): void {
+    this.onError(error);
+  }
+
+  async close(): Promise<void> {
+    if (this.closedFlag) return;
+    this.closedFlag = true;
+    this.subject.complete();
+  }
+}
+
+/** A state holder: its operations emit states. */
+export abstract class Cubit<S> extends BlocBase<S> {
+  override emit(next: S): void {
+    super.emit(next);
+  }
+}
+
+/** Handed to an event handler: emits states while the handler runs and the machine is open. */
+export interface Emitter<S> {
+  (state: S): void;
+  readonly isDone: boolean;
+  /** Emits a state for each value of the stream until the stream ends or the machine closes. */
+  forEach<T>(source: Observable<T>, onData: (value: T) => S): Promise<void>;
+}
+
+export type EventHandler<E, S> = (event: E, emit: Emitter<S>) => void | Promise<void>;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type EventClass<E> = abstract new (...args: any[]) => E;
+
+interface Task {
+  done: boolean;
+  /** Open `forEach` subscriptions, each with the resolver that ends its wait. */
+  readonly subscriptions: Map<Subscription, () => void>;
+}
+
+interface Registration<E, S> {
+  readonly type: EventClass<E>;
+  readonly handler: EventHandler<E, S>;
+}
+
+/**
+ * A state machine: events in, states out. Each event starts its handler at once; handlers of
+ * different events run concurrently on the event loop and meet only at their waits.
+ */
+export abstract class Bloc<E extends object, S> extends BlocBase<S> {
+  private readonly registrations: Registration<E, S>[] = [];
+  private readonly running = new Set<Task>();
+
+  protected on<T extends E>(type: EventClass<T>, handler: EventHandler<T, S>): void {
+    if (this.registrations.some((r) => r.type === type)) {
+      throw new Error(`on<${type.name}> was called more than once`);
+    }
+    this.registrations.push({ type, handler: handler as EventHandler<E, S> });
+  }
+
+  add(event: E): void {
+    if (this.isClosed) {
+      this.onError(new Error(`Cannot add ${event.constructor.name} after close`));
+      return;
+    }
+    const matching = this.registrations.filter((r) => event instanceof r.type);
+    if (matching.length === 0) {
+      this.onError(new Error(`No handler is registered for ${event.constructor.name}`));
+      return;
+    }
+    for (const registration of matching) void this.run(registration.handler, event);
+  }
+
+  private async run(handler: EventHandler<E, S>, event: E): Promise<void> {
+    const task: Task = { done: false, subscriptions: new Map() };
+    this.running.add(task);
+    const emit = ((state: S) => {
+      if (!task.done) this.emit(state);
+    }) as Emitter<S>;
+    Object.defineProperty(emit, 'isDone', { get: () => task.done || this.isClosed });
+    emit.forEach = <T>(source: Observable<T>, onData: (value: T) => S) =>
+      new Promise<void>((resolve, reject) => {
+        let ended = false;
+        let subscription: Subscription | undefined;
+        const end = (settle: () => void) => {
+          ended = true;
+          if (subscription) task.subscriptions.delete(subscription);
+          settle();
+        };
+        subscription = source.subscribe({
+          next: (value) => emit(onData(value)),
+          error: (error: unknown) => end(() => reject(error)),
+          complete: () => end(resolve),
+        });
+        if (ended) return;
+        if (task.done || this.isClosed) {
+          subscription.unsubscribe();
+          resolve();
+        } else {
+          task.subscriptions.set(subscription, resolve);
+        }
+      });
+    try {
+      await handler(event, emit);
+    } catch (error) {
+      this.onError(error);
+    } finally {
+      this.finish(task);
+    }
+  }
+
+  private finish(task: Task): void {
+    task.done = true;
+    for (const [subscription, resolve] of task.subscriptions) {
+      subscription.unsubscribe();
+      resolve();
+    }
+    task.subscriptions.clear();
+    this.running.delete(task);
+  }
+
+  override async close(): Promise<void> {
+    for (const task of [...this.running]) this.finish(task);
+    await super.close();
+  }
+}
