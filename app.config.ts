@@ -1,0 +1,44 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build-time settings reach the bundle as EXPO_PUBLIC_* variables (see src/startup/settings.ts);
+// the native identifiers below must match the ones sign-in links are sent for.
+const androidPackage = process.env.EXPO_PUBLIC_ANDROID_PACKAGE ?? 'app.lumetra.companion';
+const iosBundleId = process.env.EXPO_PUBLIC_IOS_BUNDLE_ID ?? 'app.lumetra.companion';
+const linkDomain = process.env.EXPO_PUBLIC_LINK_DOMAIN ?? 'lumetra.localhost';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Lumetra',
+  slug: 'lumetra',
+  scheme: 'lumetra',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/lumetra/icon.png',
+  userInterfaceStyle: 'light',
+  web: { bundler: 'metro', output: 'single', favicon: './assets/lumetra/icon.png', lang: 'en-US' },
+  ios: {
+    bundleIdentifier: iosBundleId,
+    associatedDomains: [`applinks:${linkDomain}`],
+    infoPlist: {
+      NSBluetoothAlwaysUsageDescription: 'Lumetra connects to your headset over Bluetooth.',
+      NSLocationWhenInUseUsageDescription: 'Lumetra needs your location to find your headset nearby.',
+    },
+  },
+  android: {
+    package: androidPackage,
+    permissions: [
+      'android.permission.BLUETOOTH_SCAN',
+      'android.permission.BLUETOOTH_CONNECT',
+      'android.permission.ACCESS_FINE_LOCATION',
+    ],
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host: linkDomain }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
+  },
+  plugins: ['expo-font', 'expo-screen-orientation'],
+});

@@ -1,0 +1,68 @@
+// Builds the web app in sandbox mode, serves it on loopback with a Redis server and the
+// WebSocket relay beside it, and drives every journey in headless Chromium.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { expectNoPageErrors, launchBrowser, openJourney, type Journey } from './harness';
+import { journeys } from './journeys';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { buildWeb } = require('../scripts/lib/build_web');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { freePort, startServer, waitForPort, stopProcessGroup } = require('../scripts/lib/processes');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { chromiumPath } = require('../scripts/lib/setup');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startWebApp } = require('../scripts/lib/web_app');
+
+function reportPath(): string | undefined {
+  const flag = process.argv.find((arg) => arg.startsWith('--report='));
+  return flag?.slice('--report='.length);
+}
+
+async function runJourney(journey: Journey, browser: Awaited<ReturnType<typeof launchBrowser>>, baseUrl: string, redisPort: number): Promise<boolean> {
+  const { context, close } = await openJourney(browser, baseUrl, redisPort);
+  try {
+    await journey.run(context);
+    expectNoPageErrors(context);
+    console.log(`  ok   ${journey.name}`);
+    return true;
+  } catch (error) {
+    console.log(`  FAIL ${journey.name}\n${String(error)}`);
+    await context.screenshot(`failed-${journey.name.replace(/\W+/g, '_')}`).catch(() => undefined);
+    return false;
+  } finally {
+    await close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dist = path.join(__dirname, '..', 'dist');
+  buildWeb({ outputDir: dist, env: { EXPO_PUBLIC_REDIS_HOST: '127.0.0.1', EXPO_PUBLIC_REDIS_RELAY_URL: '/redis' } });
+  const redisPort: number = await freePort();
+  const redis = startServer('redis-server', ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no']);
+  const counts = { passed: 0, failed: 0 };
+  let app: { url: string; close(): Promise<void> } | undefined;
+  let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined;
+  try {
+    await waitForPort(redisPort, 10000);
+    app = await startWebApp({ dist, port: await freePort(), redisHost: '127.0.0.1', redisPort });
+    browser = await launchBrowser(chromiumPath());
+    for (const journey of journeys) {
+      counts[(await runJourney(journey, browser, app!.url, redisPort)) ? 'passed' : 'failed'] += 1;
+    }
+  } finally {
+    await browser?.close();
+    await app?.close();
+    stopProcessGroup(redis.pid);
+  }
+  const report = reportPath();
+  if (report) fs.writeFileSync(report, JSON.stringify(counts));
+  console.log(`journeys: ${counts.passed} passed, ${counts.failed} failed`);
+  process.exit(counts.failed === 0 ? 0 : 1);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

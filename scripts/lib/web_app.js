@@ -1,0 +1,13 @@
+// The served web app: the exported files and, beside them, the WebSocket relay to Redis that the
+// browser build's remote control talks through (loopback only).
+const { serveDirectory } = require('./web_server');
+
+async function startWebApp({ dist, port, host = '127.0.0.1', redisHost, redisPort }) {
+  const server = await serveDirectory(dist, { port, host });
+  return {
+    url: `http://${host}:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+module.exports = { startWebApp };

@@ -1,0 +1,71 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import type { ComponentType, ReactElement } from 'react';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { services } from '#/core/service_registry';
+import { navigationRef } from '#/ui/navigation';
+import { SnackBarHost } from '#/ui/snack_bar';
+
+import { FlavorConfig } from './flavor_config';
+import { FONT_BOLD, FONT_REGULAR, FONT_SCRIPT } from './theme';
+
+const Stack = createNativeStackNavigator();
+
+const fonts = {
+  [FONT_REGULAR]: require('../../assets/fonts/AvantGarde.otf'),
+  [FONT_BOLD]: require('../../assets/fonts/AvantGardeBold.otf'),
+  [FONT_SCRIPT]: require('../../assets/fonts/PrestigeSignatureScript.otf'),
+};
+
+/** Route names double as web paths, so a developer can open "/dev_controls" directly. */
+function linkingFor(routeNames: readonly string[]) {
+  return {
+    prefixes: [],
+    config: {
+      initialRouteName: '/',
+      screens: Object.fromEntries(routeNames.map((name) => [name, name === '/' ? '' : name.slice(1)])),
+    },
+  };
+}
+
+interface Props {
+  /** Sandbox helpers drawn above every screen (the sign-in inbox, the simulated payment sheet). */
+  readonly overlays?: readonly ComponentType[];
+  /** Wraps the shell in the providers that every screen reaches. */
+  readonly Provider?: ComponentType<{ children: ReactElement }>;
+}
+
+export function AppEntry({ overlays = [], Provider }: Props): ReactElement | null {
+  const flavor = services().get(FlavorConfig);
+  const [fontsLoaded, fontError] = useFonts(fonts);
+  if (!fontsLoaded && !fontError) return null;
+  const routeNames = [...flavor.routes.keys()];
+  const shell = (
+    <SafeAreaProvider>
+      <PaperProvider theme={flavor.theme}>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linkingFor(routeNames)}
+          documentTitle={{ formatter: () => flavor.name }}
+        >
+          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}>
+            {[...flavor.routes].map(([name, screen]) => (
+              <Stack.Screen key={name} name={name} component={screen} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <SnackBarHost />
+        {overlays.map((Overlay, index) => (
+          <View key={index} pointerEvents="box-none" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}>
+            <Overlay />
+          </View>
+        ))}
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+  return Provider ? <Provider>{shell}</Provider> : shell;
+}

@@ -1,0 +1,2 @@
+/** Marks that start-up registered every service; it carries nothing. */
+export class AppInitializer {}

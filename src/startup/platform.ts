@@ -1,0 +1,45 @@
+import type { ComponentType } from 'react';
+
+import type {
+  AppLifecycle,
+  AuthService,
+  BleClient,
+  CloudFunctions,
+  DocumentDatabase,
+  LinkService,
+  Orientation,
+  PaymentSdk,
+  RedisSocketFactory,
+} from '#/platform/ports';
+
+/** The five options the cloud app is initialised with. */
+export interface CloudAppOptions {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+}
+
+/** The clients of the initialised cloud app, in the order start-up hands them on. */
+export interface CloudClients {
+  readonly auth: AuthService;
+  readonly links: LinkService;
+  readonly documents: DocumentDatabase;
+  readonly functions: CloudFunctions;
+}
+
+/** Every adapter of one backend; start-up is the only place that picks them. */
+export interface Platform {
+  /** The six cloud options as the deployment gives them (a missing one stays absent). */
+  readonly cloudOptions: Readonly<Record<string, string | undefined>>;
+  readonly paymentSdk: PaymentSdk;
+  readonly bleClient: BleClient;
+  readonly lifecycle: AppLifecycle;
+  readonly orientation: Orientation;
+  /** Byte sockets for remote control; absent where the build names no Redis server. */
+  readonly redisSockets?: RedisSocketFactory;
+  initializeCloud(options: CloudAppOptions): Promise<CloudClients>;
+  /** Drawn above every screen (sandbox helpers). */
+  readonly overlays: readonly ComponentType[];
+}

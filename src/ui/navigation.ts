@@ -1,0 +1,47 @@
+import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+
+/** The one navigation stack; screens below the top keep running and may navigate too. */
+export const navigationRef = createNavigationContainerRef<Record<string, undefined>>();
+
+function dispatch(action: Parameters<typeof navigationRef.dispatch>[0]): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(action);
+}
+
+/** Shows `route` on top of the current screen. */
+export function push(route: string): void {
+  dispatch(StackActions.push(route));
+}
+
+/** Removes the top screen and shows `route`. */
+export function replaceBy(route: string): void {
+  dispatch(StackActions.replace(route));
+}
+
+/** Removes every screen and shows `route`. */
+export function pushAlone(route: string): void {
+  dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] }));
+}
+
+/** Removes the screens above "/landing" (all of them if it is not on the stack) and shows `route`. */
+export function pushOverLanding(route: string): void {
+  if (!navigationRef.isReady()) return;
+  const routes = navigationRef.getRootState().routes;
+  const landing = routes.findIndex((r) => r.name === '/landing');
+  const kept = landing < 0 ? [] : routes.slice(0, landing + 1).map((r) => ({ name: r.name, key: r.key }));
+  dispatch(CommonActions.reset({ index: kept.length, routes: [...kept, { name: route }] }));
+}
+
+/** Goes back to the nearest `route` on the stack, or replaces the top screen by it. */
+export function popTo(route: string): void {
+  dispatch(StackActions.popTo(route));
+}
+
+/** Removes the top screen. */
+export function pop(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+/** The route names on the stack, bottom first. */
+export function stackRoutes(): string[] {
+  return navigationRef.isReady() ? navigationRef.getRootState().routes.map((r) => r.name) : [];
+}
