@@ -21,7 +21,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     associatedDomains: [`applinks:${linkDomain}`],
     infoPlist: {
       NSBluetoothAlwaysUsageDescription: 'Lumetra connects to your headset over Bluetooth.',
-      NSLocationWhenInUseUsageDescription: 'Lumetra needs your location to find your headset nearby.',
+      NSLocationWhenInUseUsageDescription:
+        'Lumetra needs your location to find your headset nearby.',
     },
   },
   android: {

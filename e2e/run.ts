@@ -9,7 +9,12 @@ import { journeys } from './journeys';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { buildWeb } = require('../scripts/lib/build_web');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { freePort, startServer, waitForPort, stopProcessGroup } = require('../scripts/lib/processes');
+const {
+  freePort,
+  startServer,
+  waitForPort,
+  stopProcessGroup,
+} = require('../scripts/lib/processes');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { chromiumPath } = require('../scripts/lib/setup');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -20,7 +25,12 @@ function reportPath(): string | undefined {
   return flag?.slice('--report='.length);
 }
 
-async function runJourney(journey: Journey, browser: Awaited<ReturnType<typeof launchBrowser>>, baseUrl: string, redisPort: number): Promise<boolean> {
+async function runJourney(
+  journey: Journey,
+  browser: Awaited<ReturnType<typeof launchBrowser>>,
+  baseUrl: string,
+  redisPort: number,
+): Promise<boolean> {
   const { context, close } = await openJourney(browser, baseUrl, redisPort);
   try {
     await journey.run(context);
@@ -38,9 +48,21 @@ async function runJourney(journey: Journey, browser: Awaited<ReturnType<typeof l
 
 async function main(): Promise<void> {
   const dist = path.join(__dirname, '..', 'dist');
-  buildWeb({ outputDir: dist, env: { EXPO_PUBLIC_REDIS_HOST: '127.0.0.1', EXPO_PUBLIC_REDIS_RELAY_URL: '/redis' } });
+  buildWeb({
+    outputDir: dist,
+    env: { EXPO_PUBLIC_REDIS_HOST: '127.0.0.1', EXPO_PUBLIC_REDIS_RELAY_URL: '/redis' },
+  });
   const redisPort: number = await freePort();
-  const redis = startServer('redis-server', ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no']);
+  const redis = startServer('redis-server', [
+    '--port',
+    String(redisPort),
+    '--bind',
+    '127.0.0.1',
+    '--save',
+    '',
+    '--appendonly',
+    'no',
+  ]);
   const counts = { passed: 0, failed: 0 };
   let app: { url: string; close(): Promise<void> } | undefined;
   let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined;

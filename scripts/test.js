@@ -58,12 +58,20 @@ check('lint', npx, ['eslint', '.', '--max-warnings=0']);
 check('format', npx, ['prettier', '--check', '.']);
 
 const jestJson = path.join(work, 'jest.json');
-const jestOk = step('unit and component tests', npx, ['jest', '--ci', '--json', `--outputFile=${jestJson}`]);
+const jestOk = step('unit and component tests', npx, [
+  'jest',
+  '--ci',
+  '--json',
+  `--outputFile=${jestJson}`,
+]);
 const jest = readJson(jestJson);
 record(
   'unit and component tests',
   jestOk,
-  jest && { passed: jest.numPassedTests, failed: jest.numFailedTests + jest.numRuntimeErrorTestSuites },
+  jest && {
+    passed: jest.numPassedTests,
+    failed: jest.numFailedTests + jest.numRuntimeErrorTestSuites,
+  },
 );
 
 const e2eJson = path.join(work, 'e2e.json');

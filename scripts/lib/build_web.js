@@ -5,7 +5,9 @@ const path = require('node:path');
 const { root } = require('./setup');
 
 function buildWeb({ outputDir = path.join(root, 'dist'), env = {} } = {}) {
-  const clean = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_')));
+  const clean = Object.fromEntries(
+    Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_')),
+  );
   execSync(`npx expo export -p web --output-dir "${outputDir}" --clear`, {
     cwd: root,
     stdio: 'inherit',

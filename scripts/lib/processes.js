@@ -34,7 +34,12 @@ function waitForPort(port, timeoutMs) {
 
 /** Starts a server in its own process group so that stopping it stops its children too. */
 function startServer(command, args, options = {}) {
-  return spawn(command, args, { stdio: options.stdio ?? 'ignore', detached: true, cwd: options.cwd, env: options.env ?? process.env });
+  return spawn(command, args, {
+    stdio: options.stdio ?? 'ignore',
+    detached: true,
+    cwd: options.cwd,
+    env: options.env ?? process.env,
+  });
 }
 
 function stopProcessGroup(pid) {

@@ -28,8 +28,11 @@ function serveDirectory(root, { port, host = '127.0.0.1' }) {
       response.writeHead(403).end();
       return;
     }
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(base, 'index.html');
-    response.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    if (!fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(base, 'index.html');
+    response.writeHead(200, {
+      'content-type': types[path.extname(file)] ?? 'application/octet-stream',
+    });
     fs.createReadStream(file).pipe(response);
   });
   return new Promise((resolve, reject) => {

@@ -1,4 +1,4 @@
-import { Observable, Subject, type Subscription } from 'rxjs';
+import { type Observable, Subject, type Subscription } from 'rxjs';
 
 import { log } from './log';
 import { deepEqual } from './records';
@@ -44,7 +44,9 @@ export abstract class BlocBase<S> {
 
   /** Sees every change before it is announced; logs it. */
   protected onChange(change: Change<S>): void {
-    log(`${this.constructor.name} change: ${String(change.currentState)} -> ${String(change.nextState)}`);
+    log(
+      `${this.constructor.name} change: ${String(change.currentState)} -> ${String(change.nextState)}`,
+    );
   }
 
   /** Receives every error that escaped a handler or an operation; the state stays. */
@@ -81,7 +83,6 @@ export interface Emitter<S> {
 
 export type EventHandler<E, S> = (event: E, emit: Emitter<S>) => void | Promise<void>;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type EventClass<E> = abstract new (...args: any[]) => E;
 
 interface Task {

@@ -1,13 +1,13 @@
 /** A key for something that is not a class (the BLE client, the factory list, settings records). */
 export class Token<T> {
-  declare private readonly phantom: T;
+  // Only ties the token to its type (Babel refuses a `declare` field here).
+  private readonly phantom?: T;
   constructor(readonly name: string) {}
   toString(): string {
     return this.name;
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ClassKey<T> = abstract new (...args: any[]) => T;
 export type ServiceKey<T> = ClassKey<T> | Token<T>;
 

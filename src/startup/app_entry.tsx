@@ -27,7 +27,9 @@ function linkingFor(routeNames: readonly string[]) {
     prefixes: [],
     config: {
       initialRouteName: '/',
-      screens: Object.fromEntries(routeNames.map((name) => [name, name === '/' ? '' : name.slice(1)])),
+      screens: Object.fromEntries(
+        routeNames.map((name) => [name, name === '/' ? '' : name.slice(1)]),
+      ),
     },
   };
 }
@@ -52,7 +54,10 @@ export function AppEntry({ overlays = [], Provider }: Props): ReactElement | nul
           linking={linkingFor(routeNames)}
           documentTitle={{ formatter: () => flavor.name }}
         >
-          <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}>
+          <Stack.Navigator
+            initialRouteName="/"
+            screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}
+          >
             {[...flavor.routes].map(([name, screen]) => (
               <Stack.Screen key={name} name={name} component={screen} />
             ))}
@@ -60,7 +65,11 @@ export function AppEntry({ overlays = [], Provider }: Props): ReactElement | nul
         </NavigationContainer>
         <SnackBarHost />
         {overlays.map((Overlay, index) => (
-          <View key={index} pointerEvents="box-none" style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}>
+          <View
+            key={index}
+            pointerEvents="box-none"
+            style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}
+          >
             <Overlay />
           </View>
         ))}

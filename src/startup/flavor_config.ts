@@ -5,13 +5,16 @@ import type { AppTheme } from './theme';
 export type RouteTable = ReadonlyMap<string, ComponentType>;
 
 /** Writes a map the way the rest of the log lines show maps: {key: value, key: value}. */
-export function mapText(map: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>): string {
+export function mapText(
+  map: ReadonlyMap<string, unknown> | Readonly<Record<string, unknown>>,
+): string {
   const entries = map instanceof Map ? [...map.entries()] : Object.entries(map);
   return `{${entries.map(([key, value]) => `${key}: ${valueText(value)}`).join(', ')}}`;
 }
 
 function valueText(value: unknown): string {
-  if (typeof value === 'function') return (value as { displayName?: string }).displayName ?? value.name;
+  if (typeof value === 'function')
+    return (value as { displayName?: string }).displayName ?? value.name;
   return String(value);
 }
 

@@ -86,5 +86,7 @@ export type Backend = 'firebase' | 'sandbox';
 
 /** The real cloud when any cloud option is given; otherwise the in-app sandbox. */
 export function backendFor(settings: Settings): Backend {
-  return Object.values(settings.cloud).some((value) => value !== undefined) ? 'firebase' : 'sandbox';
+  return Object.values(settings.cloud).some((value) => value !== undefined)
+    ? 'firebase'
+    : 'sandbox';
 }

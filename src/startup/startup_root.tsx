@@ -30,7 +30,11 @@ function subscribe(watcher: () => void): () => void {
 }
 
 export function StartupRoot(): ReactElement | null {
-  const current = useSyncExternalStore(subscribe, () => shown, () => shown);
+  const current = useSyncExternalStore(
+    subscribe,
+    () => shown,
+    () => shown,
+  );
   if (current === null) return null;
   if ('failure' in current) {
     return (

@@ -26,11 +26,17 @@ describe('ResponsiveLayout', () => {
   it('shows the child for the width it is laid out in and follows a change', async () => {
     function Screen() {
       return (
-        <ResponsiveLayout narrow={<Text>narrow</Text>} medium={<Text>medium</Text>} wide={<Text>wide</Text>} />
+        <ResponsiveLayout
+          narrow={<Text>narrow</Text>}
+          medium={<Text>medium</Text>}
+          wide={<Text>wide</Text>}
+        />
       );
     }
     renderApp(new Map([['/', Screen]]));
-    const layout = (width: number) => ({ nativeEvent: { layout: { width, height: 800, x: 0, y: 0 } } });
+    const layout = (width: number) => ({
+      nativeEvent: { layout: { width, height: 800, x: 0, y: 0 } },
+    });
     const container = await screen.findByTestId('responsive-layout');
     fireEvent(container, 'layout', layout(1200));
     expect(screen.getByText('wide')).toBeTruthy();

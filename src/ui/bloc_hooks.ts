@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useEffectEvent, useSyncExternalStore } from 'react';
 
 import type { BlocBase } from '#/core/bloc';
 
@@ -11,7 +11,11 @@ export function useBlocState<S>(bloc: BlocBase<S>): S {
     },
     [bloc],
   );
-  return useSyncExternalStore(subscribe, () => bloc.state, () => bloc.state);
+  return useSyncExternalStore(
+    subscribe,
+    () => bloc.state,
+    () => bloc.state,
+  );
 }
 
 /**
@@ -20,10 +24,9 @@ export function useBlocState<S>(bloc: BlocBase<S>): S {
  * components mounted.
  */
 export function useBlocListener<S>(bloc: BlocBase<S>, listener: (state: S) => void): void {
-  const latest = useRef(listener);
-  latest.current = listener;
+  const onState = useEffectEvent(listener);
   useEffect(() => {
-    const subscription = bloc.stream.subscribe((state) => latest.current(state));
+    const subscription = bloc.stream.subscribe((state) => onState(state));
     return () => subscription.unsubscribe();
   }, [bloc]);
 }

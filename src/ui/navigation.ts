@@ -1,4 +1,8 @@
-import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
 
 /** The one navigation stack; screens below the top keep running and may navigate too. */
 export const navigationRef = createNavigationContainerRef<Record<string, undefined>>();
@@ -27,7 +31,8 @@ export function pushOverLanding(route: string): void {
   if (!navigationRef.isReady()) return;
   const routes = navigationRef.getRootState().routes;
   const landing = routes.findIndex((r) => r.name === '/landing');
-  const kept = landing < 0 ? [] : routes.slice(0, landing + 1).map((r) => ({ name: r.name, key: r.key }));
+  const kept =
+    landing < 0 ? [] : routes.slice(0, landing + 1).map((r) => ({ name: r.name, key: r.key }));
   dispatch(CommonActions.reset({ index: kept.length, routes: [...kept, { name: route }] }));
 }
 

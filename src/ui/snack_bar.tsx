@@ -28,14 +28,23 @@ function subscribe(watcher: () => void): () => void {
 
 /** The message area; placed once at the root so every screen's messages land in it. */
 export function SnackBarHost(): ReactElement | null {
-  const message = useSyncExternalStore(subscribe, () => shown, () => shown);
+  const message = useSyncExternalStore(
+    subscribe,
+    () => shown,
+    () => shown,
+  );
   if (!message) return null;
   const dismiss = () => {
     if (shown?.id === message.id) publish(null);
   };
   return (
     // A new key starts the display time afresh for a replacing message.
-    <Snackbar key={message.id} visible onDismiss={dismiss} action={{ label: 'hide', onPress: dismiss }}>
+    <Snackbar
+      key={message.id}
+      visible
+      onDismiss={dismiss}
+      action={{ label: 'hide', onPress: dismiss }}
+    >
       {message.text}
     </Snackbar>
   );

@@ -1,0 +1,73 @@
+// Lets the web build reach a Redis server: each WebSocket connection is piped, byte for byte, to
+// one TCP connection to the configured server. Clients cannot choose another target.
+const net = require('node:net');
+
+const { WebSocketServer } = require('ws');
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Pages served from this machine; any other site must not drive the developer's Redis. */
+function isLoopbackOrigin(origin) {
+  try {
+    return LOOPBACK_HOSTS.has(new URL(origin).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Starts the relay. `host` defaults to 127.0.0.1, so nothing outside this machine reaches it.
+ * Browsers must come from a loopback origin or one of `allowedOrigins`; clients without an Origin
+ * header (not a browser) are let through. `listening` resolves with the port once bound.
+ */
+function startRedisRelay({
+  port,
+  redisHost = '127.0.0.1',
+  redisPort = 6379,
+  host = '127.0.0.1',
+  allowedOrigins = [],
+}) {
+  const server = new WebSocketServer({
+    host,
+    port,
+    verifyClient: ({ origin }) =>
+      origin === undefined || isLoopbackOrigin(origin) || allowedOrigins.includes(origin),
+  });
+
+  server.on('connection', (webSocket) => {
+    const redis = net.connect({ host: redisHost, port: redisPort });
+    webSocket.on('message', (data) =>
+      redis.write(Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)),
+    );
+    webSocket.on('close', () => redis.end());
+    webSocket.on('error', () => redis.destroy());
+    redis.on('data', (bytes) => webSocket.send(bytes, { binary: true }));
+    redis.on('error', () => webSocket.close(1011, 'redis unreachable'));
+    redis.on('close', () => webSocket.close());
+  });
+
+  const listening = new Promise((resolve, reject) => {
+    server.once('listening', () => resolve(server.address().port));
+    server.once('error', reject);
+  });
+
+  return {
+    listening,
+    close: () =>
+      new Promise((resolve) => {
+        for (const client of server.clients) client.terminate();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+module.exports = { startRedisRelay };
+
+if (require.main === module) {
+  const relay = startRedisRelay({
+    port: Number(process.env.REDIS_RELAY_PORT ?? 6390),
+    redisHost: process.env.REDIS_HOST ?? '127.0.0.1',
+    redisPort: Number(process.env.REDIS_PORT ?? 6379),
+  });
+  relay.listening.then((port) => console.log(`redis relay on ws://127.0.0.1:${port}`));
+}

@@ -1,0 +1,46 @@
+import { maskPasswords } from './mask_passwords';
+
+describe('maskPasswords', () => {
+  it('masks every "password" entry at any depth and leaves the input as it was', () => {
+    const input = new Map<string, unknown>([
+      ['password', 'top'],
+      ['data', { email: 'e', password: 'inner', list: [new Map([['password', 3]])] }],
+      ['other', 'kept'],
+    ]);
+    const snapshot = JSON.stringify([...input]);
+    expect(maskPasswords(input)).toEqual(
+      new Map<string, unknown>([
+        ['password', '********'],
+        ['data', { email: 'e', password: '********', list: [new Map([['password', '********']])] }],
+        ['other', 'kept'],
+      ]),
+    );
+    expect(JSON.stringify([...input])).toBe(snapshot);
+  });
+
+  it.each([
+    [
+      'a string member',
+      '{"email":"e","password":"se\\"cret"}',
+      '{"email":"e","password":"********"}',
+    ],
+    ['a bare member', '{"password": 1234, "a":1}', '{"password": "********", "a":1}'],
+    ['a member inside a word line', 'req 1 {"password":"x"}', 'req 1 {"password":"********"}'],
+    ['text without one', 'set 504 {"a":"password"}', 'set 504 {"a":"password"}'],
+  ])('masks %s in JSON text', (_name, text, masked) => {
+    expect(maskPasswords(text)).toBe(masked);
+  });
+
+  it('keeps "__proto__" members of plain objects as data', () => {
+    const input = JSON.parse('{"__proto__":{"password":"x"}}') as Record<string, unknown>;
+    const masked = maskPasswords(input);
+    expect(Object.getPrototypeOf(masked)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(masked, '__proto__')?.value).toEqual({
+      password: '********',
+    });
+  });
+
+  it.each([null, undefined, 3, 3n, true])('returns %p as it is', (value) => {
+    expect(maskPasswords(value)).toBe(value);
+  });
+});

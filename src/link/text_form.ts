@@ -1,0 +1,42 @@
+/**
+ * The text form of link values in log lines and register keys. A real always shows a point, so a
+ * log tells the real 2.0 from the integer 2.
+ */
+
+/** Shortest text that reads back as the same double, with a point when it has none (2.0). */
+export function realText(value: number): string {
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+function ownTextForm(value: object): string | undefined {
+  const toString = (value as { toString?: unknown }).toString;
+  if (typeof toString !== 'function' || toString === Object.prototype.toString) return undefined;
+  return String(value);
+}
+
+export function textForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return realText(value);
+  if (typeof value === 'bigint' || typeof value === 'boolean') return String(value);
+  if (value instanceof Uint8Array) return `[${Array.from(value, String).join(', ')}]`;
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (value instanceof Map) {
+    const members = [...(value as Map<unknown, unknown>)].map(
+      ([k, v]) => `${textForm(k)}: ${textForm(v)}`,
+    );
+    return `{${members.join(', ')}}`;
+  }
+  if (typeof value === 'object') {
+    const own = ownTextForm(value);
+    if (own !== undefined) return own;
+    if (Object.getPrototypeOf(value) === Object.prototype) {
+      const members = Object.entries(value).map(([k, v]) => `${k}: ${textForm(v)}`);
+      return `{${members.join(', ')}}`;
+    }
+    return `Instance of '${value.constructor.name}'`;
+  }
+  return String(value);
+}

@@ -1,0 +1,108 @@
+import { createElement } from 'react';
+
+import { AuthRepository } from '#/accounts/auth_repository';
+import { AuthyBloc } from '#/accounts/authy_bloc';
+import { AppStarted } from '#/accounts/authy_events';
+import { EmailLinkSettings } from '#/accounts/email_link_settings';
+import { log } from '#/core/log';
+import { services } from '#/core/service_registry';
+import { BleConnectionManagerBloc } from '#/headset/ble_connection_manager_bloc';
+import { PermissionsApiRepository } from '#/headset/permissions_api_repository';
+import { DEVICE_FACTORIES, NrfFactory } from '#/link/device_factories';
+import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
+import { BLE_CLIENT, paymentSdkToken, RedisSocketFactoryToken } from '#/platform/ports';
+import { RemoteService } from '#/remote/remote_service';
+
+import { AppEntry } from './app_entry';
+import { AppInitializer } from './app_initializer';
+import { readCloudOptions } from './cloud_options';
+import { FlavorConfig } from './flavor_config';
+import type { CloudClients, Platform } from './platform';
+import { APP_LIFECYCLE, PERMISSION_SERVICE } from './platform_tokens';
+import { buildRouteTable } from './routes';
+import type { Settings } from './settings';
+import { runRootView } from './startup_root';
+import { buildTheme } from './theme';
+
+/** The registers whose cloud mirror is throttled to one write a minute. */
+const SLOW_REGISTERS = ['540', '541', '542', '543', '544', '545', '546', '547', '548', '549'];
+
+const ASSETS = { login_banner: '../assets/lumetra/logo.png' };
+
+/**
+ * Creates the long-lived objects in their fixed order; later constructors rely on finding the
+ * earlier ones in the registry. Resolves once `mainGeneric` has been started; `generic` tells
+ * when it has finished.
+ */
+export async function main(
+  settings: Settings,
+  platform: Platform,
+): Promise<{ generic: Promise<void> }> {
+  const registry = services();
+  // 2: the payment SDK is ready before anything that may pay is created.
+  if (settings.paymentPublishableKey)
+    platform.paymentSdk.setPublishableKey(settings.paymentPublishableKey);
+  await platform.paymentSdk.applySettings();
+  registry.register(paymentSdkToken, platform.paymentSdk);
+  // 3: before every state machine, so each registers itself for remote control.
+  if (settings.redis && platform.redisSockets) {
+    registry.register(RedisSocketFactoryToken, platform.redisSockets);
+    registry.register(RemoteService, new RemoteService([]));
+  }
+  // 4
+  registry.register(BLE_CLIENT, platform.bleClient);
+  // 5: before the scan manager, which looks the relay up once.
+  registry.register(
+    SignedMessageKorvexRepository,
+    new SignedMessageKorvexRepository(SLOW_REGISTERS),
+  );
+  // 6
+  registry.register(EmailLinkSettings, new EmailLinkSettings(settings));
+  // 7
+  registry.register(DEVICE_FACTORIES, [new NrfFactory()]);
+  // 8
+  registry.register(BleConnectionManagerBloc, new BleConnectionManagerBloc());
+  // 9-11
+  const flavor = new FlavorConfig(
+    'Lumetra',
+    buildTheme(),
+    ASSETS,
+    buildRouteTable({ remoteControl: registry.isRegistered(RemoteService) }),
+    platform.cloudOptions,
+  );
+  registry.register(FlavorConfig, flavor);
+  // 12: started, not waited for.
+  return { generic: mainGeneric(platform) };
+}
+
+export async function mainGeneric(platform: Platform): Promise<void> {
+  const registry = services();
+  const flavor = registry.get(FlavorConfig);
+  log(`Starting ${String(flavor)}`);
+  const options = readCloudOptions(flavor.firebase);
+  const clients = await platform.initializeCloud(options);
+  registerServices(clients, platform);
+  void platform.orientation.lockPortrait();
+  runRootView(function Root() {
+    return createElement(AppEntry, { overlays: platform.overlays });
+  });
+}
+
+function registerServices(clients: CloudClients, platform: Platform): void {
+  registerAuthyService(clients);
+  const registry = services();
+  registry.register(APP_LIFECYCLE, platform.lifecycle);
+  registry.register(PERMISSION_SERVICE, platform.permissions);
+  registry.register(PermissionsApiRepository, new PermissionsApiRepository(platform.permissions));
+  registry.register(AppInitializer, new AppInitializer());
+}
+
+function registerAuthyService({ auth, links, documents, functions }: CloudClients): void {
+  const registry = services();
+  registry.register(AuthRepository, new AuthRepository(auth, functions, documents));
+  const repository = registry.get(AuthRepository);
+  const bloc = new AuthyBloc(repository, links, documents);
+  // Added before registration, so the first state change is queued when a screen first fetches it.
+  bloc.add(new AppStarted());
+  registry.register(AuthyBloc, bloc);
+}
