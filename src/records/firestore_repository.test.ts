@@ -64,7 +64,10 @@ describe('LumetraFirestoreRepository', () => {
 
     await repository.updateDocument(new Map([['registers.504', 3]]), '/device/d1');
 
-    expect(cloud.readDocument('device/d1')).toEqual({ registers: { '550': 'HS', '504': 3 }, used: 2 });
+    expect(cloud.readDocument('device/d1')).toEqual({
+      registers: { '550': 'HS', '504': 3 },
+      used: 2,
+    });
   });
 
   it('fails with GetStreamError and creates nothing when the document is missing', async () => {

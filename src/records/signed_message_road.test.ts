@@ -1,0 +1,79 @@
+import { Subject } from 'rxjs';
+
+import { AppUser } from '#/accounts/app_user';
+import { captureLog, type CapturedLog } from '#/core/log';
+import { resetServices } from '#/core/service_registry';
+import { makeRelay, sessionFor } from '#/headset/session_fixtures';
+import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
+import { BLE_CLIENT } from '#/platform/ports';
+import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/headset_fixtures';
+import { SandboxBackend } from '#/sandbox/sandbox_backend';
+import { SandboxCloud } from '#/sandbox/sandbox_cloud';
+
+import { AppCubit } from './app_cubit';
+import { FirestoreRepository, LumetraFirestoreRepository } from './firestore_repository';
+
+describe('the road of a signed message', () => {
+  let logs: CapturedLog;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    logs = captureLog();
+  });
+
+  afterEach(() => {
+    logs.restore();
+    jest.useRealTimers();
+  });
+
+  it('brings three queued lines to the headset, one per tick, and mirrors its count back', async () => {
+    const uid = 'patient-uid';
+    const cloud = new SandboxCloud({ currentUid: () => uid });
+    const backend = new SandboxBackend(
+      cloud,
+      { onAccountCreated: () => () => undefined, currentUid: () => uid },
+      { headsetHandshake: TEST_HANDSHAKE },
+    );
+    const records = backend.provisionPatient(
+      { uid, email: 'pat@example.test' },
+      { pendingMessages: 3, available: 1, used: 0, balance: 0 },
+    );
+    const headset = makeHeadset({ publicKey: backend.publicKey });
+    const registry = resetServices();
+    registry.register(BLE_CLIENT, makeClient([headset], { connectionIntervalMs: 10 }));
+    const relay = makeRelay('');
+    registry.register(SignedMessageKorvexRepository, relay);
+
+    const users = new Subject<AppUser>();
+    const app = new AppCubit({ user: () => users }, new LumetraFirestoreRepository(cloud));
+    relay.addFirebaseRepository(new FirestoreRepository(cloud));
+    users.next(new AppUser({ uid, docId: records.customerId }));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(relay.deviceId).toBe(records.deviceId);
+    expect(relay.messageCount).toBe(3);
+    expect(app.state.hasPendingMessages).toBe(true);
+
+    const mirrored: unknown[] = [];
+    const subscription = cloud.watchDocument(`device/${records.deviceId}`).subscribe((snapshot) => {
+      const count = (snapshot.data?.registers as Record<string, unknown>)['504'];
+      if (count !== undefined && count !== mirrored.at(-1)) mirrored.push(count);
+    });
+    const session = sessionFor(headset);
+    void session.connect();
+    await jest.advanceTimersByTimeAsync(4_900);
+    expect(headset.receivedLines).toEqual([]);
+    await jest.advanceTimersByTimeAsync(100 + 2_000 * 3 + 1_000);
+
+    const pipe = cloud.readDocument(`device/${records.deviceId}`)?.signedPipe as string[];
+    expect(headset.receivedLines).toEqual(['+504?', ...pipe]);
+    expect(headset.acceptedMessages).toHaveLength(3);
+    expect(mirrored).toEqual([0, 1, 2, 3]);
+    expect(app.state.hasPendingMessages).toBe(false);
+
+    subscription.unsubscribe();
+    await session.close();
+    await app.close();
+    relay.close();
+    backend.close();
+  });
+});

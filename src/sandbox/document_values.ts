@@ -1,0 +1,91 @@
+import type { DocumentData } from '#/platform/ports';
+import { DatabaseError } from '#/platform/ports';
+
+export type MutableData = { [field: string]: unknown };
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+function invalid(message: string): DatabaseError {
+  return new DatabaseError('invalid-argument', message);
+}
+
+/**
+ * A deep, frozen copy of a value the database can hold (null, boolean, number, text, bytes, list,
+ * map), so neither a writer nor a reader can change stored content behind the database's back.
+ * Anything else is refused the way the real service refuses it.
+ */
+export function storedValue(value: unknown, where: string, inList = false): unknown {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') return value;
+  // Byte arrays cannot be frozen; a copy keeps the stored one private all the same.
+  if (value instanceof Uint8Array) return new Uint8Array(value);
+  if (Array.isArray(value)) {
+    if (inList) throw invalid(`Nested arrays are not supported (found in field ${where})`);
+    return Object.freeze(value.map((entry) => storedValue(entry, where, true)));
+  }
+  if (isPlainMap(value)) return storedMap(value, where);
+  throw invalid(`Unsupported field value: ${typeof value} (found in field ${where})`);
+}
+
+export function storedMap(data: DocumentData, where = ''): DocumentData {
+  const copy: MutableData = {};
+  for (const [field, value] of Object.entries(data)) {
+    copy[field] = storedValue(value, where === '' ? field : `${where}.${field}`);
+  }
+  return Object.freeze(copy);
+}
+
+/** The value at a dotted field path, or undefined when a step of the path is missing. */
+export function readFieldPath(data: DocumentData, fieldPath: string): unknown {
+  let current: unknown = data;
+  for (const segment of fieldPath.split('.')) {
+    if (!isPlainMap(current) || !Object.hasOwn(current, segment)) return undefined;
+    current = current[segment];
+  }
+  return current;
+}
+
+function checkFieldPath(fieldPath: string): string[] {
+  const segments = fieldPath.split('.');
+  if (segments.some((segment) => segment === '')) {
+    throw invalid(`Invalid field path (${fieldPath}): empty segments are not allowed`);
+  }
+  return segments;
+}
+
+/**
+ * The content after setting each dotted field path; intermediate maps are created or replaced,
+ * every field not named keeps its value.
+ */
+export function withFieldPaths(
+  data: DocumentData,
+  fields: ReadonlyMap<string, unknown>,
+): DocumentData {
+  const root: MutableData = { ...data };
+  for (const [fieldPath, value] of fields) {
+    const segments = checkFieldPath(fieldPath);
+    const stored = storedValue(value, fieldPath);
+    let parent = root;
+    for (const segment of segments.slice(0, -1)) {
+      const next = parent[segment];
+      const copy: MutableData = isPlainMap(next) ? { ...next } : {};
+      parent[segment] = copy;
+      parent = copy;
+    }
+    parent[segments[segments.length - 1]] = stored;
+  }
+  return storedMap(root);
+}
+
+/** Splits "collection/id" (empty segments ignored); anything but two segments is refused. */
+export function splitDocumentPath(path: string): { collection: string; id: string } {
+  const segments = path.split('/').filter((segment) => segment !== '');
+  if (segments.length !== 2) {
+    throw invalid(`Invalid document path (${path}): expected a collection and a document id`);
+  }
+  return { collection: segments[0], id: segments[1] };
+}

@@ -1,0 +1,290 @@
+import { log } from '#/core/log';
+import { FunctionsError } from '#/platform/ports';
+import type { CloudFunctions, DocumentData } from '#/platform/ports';
+
+import type { SandboxCloud } from './sandbox_cloud';
+import { readPaymentRequest } from './sandbox_payment_request';
+import type { PaymentRequest } from './sandbox_payment_request';
+import { generateSigningKeys, signLine } from './signed_lines';
+import type { SigningKeys } from './signed_lines';
+
+export interface BackendAccounts {
+  onAccountCreated(listener: (account: { uid: string; email: string }) => void): () => void;
+  currentUid(): string | null;
+  /** Removes the account itself; accounts that cannot be removed stay. */
+  deleteAccount?(uid: string): void | Promise<void>;
+}
+
+export interface SandboxBackendOptions {
+  /** Register "550" of every new device document: the handshake the patient's headset advertises. */
+  readonly headsetHandshake: string;
+  readonly signingKeys?: SigningKeys;
+  /** How long after an account is created its documents appear. */
+  readonly provisioningDelayMs?: number;
+  /** How long the one-step payment takes to be charged. */
+  readonly chargeDelayMs?: number;
+  /** Price of one treatment, in hundredths of the currency unit. */
+  readonly treatmentPrice?: number;
+}
+
+/** What a new patient starts with. */
+export interface PatientPlan {
+  readonly pendingMessages: number;
+  readonly available: number;
+  readonly used: number;
+  /** Wallet balance in hundredths of the currency unit. */
+  readonly balance: number;
+}
+
+export interface PatientRecords {
+  readonly customerId: string;
+  readonly deviceId: string;
+}
+
+export type PaymentOutcome = 'paid' | 'declined';
+
+interface PaymentIntent {
+  readonly transactionPath: string;
+  readonly customerId: string;
+  readonly quantity: number;
+}
+
+const NEW_PATIENT: PatientPlan = { pendingMessages: 2, available: 3, used: 0, balance: 0 };
+const TRANSACTIONS = 'transactions';
+const DECLINED_TEST_METHOD = 'pm_card_chargeDeclined';
+
+function token(cloud: SandboxCloud, prefix: string): string {
+  return `${prefix}${cloud.newDocumentId()}${cloud.newDocumentId()}`;
+}
+
+/** The body of the n-th treatment message a patient's headset is sent. */
+function messageBody(index: number): string {
+  return `session:${index + 1};minutes:20;microamps:150`;
+}
+
+/**
+ * The backend of the sandbox: provisions the documents of every new account, queues signed
+ * messages for the headsets, and answers the callable functions, as the production backend does.
+ */
+export class SandboxBackend implements CloudFunctions {
+  private readonly keys: SigningKeys;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly intents = new Map<string, PaymentIntent>();
+  private readonly stopListening: () => void;
+
+  constructor(
+    private readonly cloud: SandboxCloud,
+    private readonly accounts: BackendAccounts,
+    private readonly options: SandboxBackendOptions,
+  ) {
+    this.keys = options.signingKeys ?? generateSigningKeys();
+    this.stopListening = accounts.onAccountCreated((account) =>
+      this.later(options.provisioningDelayMs ?? 1500, () => this.provisionPatient(account)),
+    );
+  }
+
+  /** The key the headsets verify signed messages with. */
+  get publicKey(): Uint8Array {
+    return this.keys.publicKey;
+  }
+
+  /**
+   * Writes the user document, wallet, active prescription and device document of an account. An
+   * account that has its user document already is left as it is.
+   */
+  provisionPatient(
+    account: { uid: string; email: string },
+    plan: PatientPlan = NEW_PATIENT,
+  ): PatientRecords {
+    const existing = this.customerOf(account.uid);
+    if (existing) {
+      const deviceId = this.activePrescription(existing)?.data.device;
+      return { customerId: existing, deviceId: typeof deviceId === 'string' ? deviceId : '' };
+    }
+    const customerId = this.cloud.newDocumentId();
+    const deviceId = this.cloud.newDocumentId();
+    this.cloud.setDocument(`device/${deviceId}`, {
+      signedPipe: [],
+      registers: { '550': this.options.headsetHandshake },
+      used: plan.used,
+      available: plan.available,
+    });
+    for (let i = 0; i < plan.pendingMessages; i += 1)
+      this.queueSignedMessage(deviceId, messageBody(i));
+    this.cloud.setDocument(`wallet/${this.cloud.newDocumentId()}`, {
+      metadata: { created_by: customerId },
+      balance: plan.balance,
+      currency: 'cad',
+    });
+    this.cloud.setDocument(`prescription/${this.cloud.newDocumentId()}`, {
+      customer: customerId,
+      active: true,
+      device: deviceId,
+      prescriptionNumber: `RX-${customerId.slice(0, 6).toUpperCase()}`,
+      doctor: 'Dr. Maren Holt',
+    });
+    // Last, so the app finds everything else in place once it sees the user document.
+    this.cloud.setDocument(`user/${customerId}`, { uid: account.uid, email: account.email });
+    return { customerId, deviceId };
+  }
+
+  /** Appends a message, signed for the next index, to the device's queue. */
+  queueSignedMessage(deviceId: string, body: string): void {
+    const path = `device/${deviceId}`;
+    const device = this.cloud.readDocument(path);
+    if (!device) throw new Error(`No device document ${deviceId}`);
+    const pipe = Array.isArray(device.signedPipe) ? (device.signedPipe as string[]) : [];
+    const line = signLine(pipe.length, body, this.keys.secretKey);
+    this.cloud.mergeDocument(path, new Map([['signedPipe', [...pipe, line]]]));
+  }
+
+  async call(name: string, data?: unknown): Promise<unknown> {
+    await Promise.resolve();
+    const uid = this.accounts.currentUid();
+    if (uid === null) throw new FunctionsError('unauthenticated', 'The caller is not signed in.');
+    switch (name) {
+      case 'lumetraPaymentRequest':
+        return this.paymentRequest(uid, data, false);
+      case 'devFunctions-oneStepPayment':
+        return this.paymentRequest(uid, data, true);
+      case 'deleteUser':
+        return this.deleteUser(uid);
+      default:
+        throw new FunctionsError('not-found', `No function named ${name}`);
+    }
+  }
+
+  /**
+   * The payment provider's report on a payment intent: the transaction completes, adding the
+   * treatments bought to the patient's device, or fails. A settled intent is not settled again.
+   */
+  settlePaymentIntent(clientSecret: string, outcome: PaymentOutcome): void {
+    const intent = this.intents.get(clientSecret);
+    if (!intent) {
+      log('Sandbox backend: no payment intent for that client secret');
+      return;
+    }
+    this.intents.delete(clientSecret);
+    if (outcome === 'declined') {
+      this.cloud.mergeDocument(
+        intent.transactionPath,
+        new Map<string, unknown>([
+          ['status', 'failed'],
+          ['error_message', 'Your card was declined.'],
+        ]),
+      );
+      return;
+    }
+    this.cloud.mergeDocument(intent.transactionPath, new Map([['status', 'completed']]));
+    const deviceId = this.activePrescription(intent.customerId)?.data.device;
+    const device =
+      typeof deviceId === 'string' ? this.cloud.readDocument(`device/${deviceId}`) : null;
+    if (device) {
+      const available = typeof device.available === 'number' ? device.available : 0;
+      this.cloud.mergeDocument(
+        `device/${String(deviceId)}`,
+        new Map([['available', available + intent.quantity]]),
+      );
+    }
+  }
+
+  close(): void {
+    this.stopListening();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private paymentRequest(uid: string, data: unknown, oneStep: boolean): DocumentData {
+    const reading = readPaymentRequest(data, oneStep);
+    if ('refusal' in reading) return { ok: false, error: reading.refusal };
+    const customerId = this.customerOf(uid);
+    if (!customerId) return { ok: false, error: 'No customer record for this account' };
+    const { request } = reading;
+    const quantity = request.products.reduce((sum, product) => sum + product.quantity, 0);
+    const amount = quantity * (this.options.treatmentPrice ?? 3500);
+    const { clientSecret, transactionId } = this.openTransaction(
+      customerId,
+      request,
+      amount,
+      quantity,
+    );
+    if (oneStep) {
+      const outcome = request.paymentMethod === DECLINED_TEST_METHOD ? 'declined' : 'paid';
+      this.later(this.options.chargeDelayMs ?? 1000, () =>
+        this.settlePaymentIntent(clientSecret, outcome),
+      );
+    }
+    return {
+      ok: true,
+      stripeCustomerSecret: token(this.cloud, 'ek_sandbox_'),
+      result: {
+        params: { amount, currency: request.currency, customer: `cus_${customerId}` },
+        metadata: { id: transactionId, type: TRANSACTIONS },
+      },
+    };
+  }
+
+  /** Creates the started transaction document and the payment intent it waits for. */
+  private openTransaction(
+    customerId: string,
+    request: PaymentRequest,
+    amount: number,
+    quantity: number,
+  ): { clientSecret: string; transactionId: string } {
+    const intentId = `pi_${this.cloud.newDocumentId()}`;
+    const clientSecret = `${intentId}_secret_${this.cloud.newDocumentId()}`;
+    const transactionId = this.cloud.newDocumentId();
+    const transactionPath = `${TRANSACTIONS}/${transactionId}`;
+    this.cloud.setDocument(transactionPath, {
+      status: 'started',
+      customer: customerId,
+      products: request.products.map((product) => ({ ...product })),
+      amount,
+      currency: request.currency,
+      payment_type: request.paymentType,
+      receipt_email: request.receiptEmail,
+      process_data: { paymentIntent: { id: intentId, client_secret: clientSecret, amount } },
+    });
+    this.intents.set(clientSecret, { transactionPath, customerId, quantity });
+    return { clientSecret, transactionId };
+  }
+
+  private async deleteUser(uid: string): Promise<DocumentData> {
+    const customers = this.cloud.findDocuments('user', [{ fieldPath: 'uid', value: uid }]);
+    for (const customer of customers) {
+      for (const [collection, fieldPath] of [
+        ['wallet', 'metadata.created_by'],
+        ['prescription', 'customer'],
+      ] as const) {
+        for (const doc of this.cloud.findDocuments(collection, [
+          { fieldPath, value: customer.id },
+        ])) {
+          this.cloud.deleteDocument(`${collection}/${doc.id}`);
+        }
+      }
+      this.cloud.deleteDocument(`user/${customer.id}`);
+    }
+    await this.accounts.deleteAccount?.(uid);
+    return { deleted: true };
+  }
+
+  private customerOf(uid: string): string | null {
+    return this.cloud.findDocuments('user', [{ fieldPath: 'uid', value: uid }])[0]?.id ?? null;
+  }
+
+  private activePrescription(customerId: string) {
+    const conditions = [
+      { fieldPath: 'customer', value: customerId },
+      { fieldPath: 'active', value: true },
+    ];
+    return this.cloud.findDocuments('prescription', conditions)[0] ?? null;
+  }
+
+  private later(delayMs: number, task: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      task();
+    }, delayMs);
+    this.timers.add(timer);
+  }
+}

@@ -1,0 +1,198 @@
+import { Observable, type Subscriber } from 'rxjs';
+
+import { deepEqual } from '#/core/records';
+import type {
+  DocumentData,
+  DocumentDatabase,
+  DocumentSnapshot,
+  EqualityCondition,
+  QueryDocument,
+  QuerySnapshot,
+} from '#/platform/ports';
+import { DatabaseError } from '#/platform/ports';
+
+import { readFieldPath, splitDocumentPath, storedMap, withFieldPaths } from './document_values';
+import { mayReadDocument, mayRunQuery, mayUpdate } from './sandbox_access_rules';
+
+export interface SandboxCaller {
+  /** The signed-in account's uid, or null when nobody is signed in. */
+  currentUid(): string | null;
+}
+
+interface Watcher {
+  readonly collection: string;
+  /** Reads the watched content again and delivers it when it changed. */
+  refresh(): void;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function permissionDenied(): DatabaseError {
+  return new DatabaseError('permission-denied', 'Missing or insufficient permissions.');
+}
+
+function later(task: () => void): void {
+  // A resolved promise rather than a timer: snapshots arrive after the caller's turn, as over a
+  // network, without depending on timers that tests keep fake.
+  void Promise.resolve().then(task);
+}
+
+function matches(data: DocumentData, conditions: readonly EqualityCondition[]): boolean {
+  return conditions.every((condition) => {
+    const value = readFieldPath(data, condition.fieldPath);
+    return value !== undefined && deepEqual(value, condition.value);
+  });
+}
+
+/**
+ * An in-process document database with live listeners: what the app reads, writes and listens to
+ * in sandbox builds, and what the sandbox backend writes into.
+ */
+export class SandboxCloud implements DocumentDatabase {
+  private readonly collections = new Map<string, Map<string, DocumentData>>();
+  private readonly watchers = new Set<Watcher>();
+
+  constructor(private readonly caller: SandboxCaller) {}
+
+  watchDocument(path: string): Observable<DocumentSnapshot> {
+    const { collection, id } = splitDocumentPath(path);
+    return this.watch(collection, () => {
+      const data = this.stored(collection, id);
+      if (!mayReadDocument(collection, data, this.caller.currentUid())) throw permissionDenied();
+      return { id, exists: data !== null, data: data === null ? null : storedMap(data) };
+    });
+  }
+
+  watchQuery(
+    collection: string,
+    conditions: readonly EqualityCondition[],
+  ): Observable<QuerySnapshot> {
+    return this.watch(collection, () => this.readQuery(collection, conditions));
+  }
+
+  getQuery(collection: string, conditions: readonly EqualityCondition[]): Promise<QuerySnapshot> {
+    return new Promise((resolve, reject) => {
+      later(() => {
+        try {
+          resolve(this.readQuery(collection, conditions));
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+  }
+
+  async updateDocument(path: string, fields: ReadonlyMap<string, unknown>): Promise<void> {
+    const { collection, id } = splitDocumentPath(path);
+    await Promise.resolve();
+    if (!mayUpdate(collection, [...fields.keys()], this.caller.currentUid()))
+      throw permissionDenied();
+    const current = this.stored(collection, id);
+    if (current === null) {
+      throw new DatabaseError('not-found', `No document to update: ${collection}/${id}`);
+    }
+    this.write(collection, id, withFieldPaths(current, fields));
+  }
+
+  // The backend's side: writes past the access rules, as the admin client of a server does.
+
+  /** Creates or replaces a whole document. */
+  setDocument(path: string, data: DocumentData): void {
+    const { collection, id } = splitDocumentPath(path);
+    this.write(collection, id, storedMap(data));
+  }
+
+  /** Sets the given dotted field paths, creating the document when it does not exist. */
+  mergeDocument(path: string, fields: ReadonlyMap<string, unknown>): void {
+    const { collection, id } = splitDocumentPath(path);
+    this.write(collection, id, withFieldPaths(this.stored(collection, id) ?? {}, fields));
+  }
+
+  deleteDocument(path: string): void {
+    const { collection, id } = splitDocumentPath(path);
+    if (this.collections.get(collection)?.delete(id)) this.changed(collection);
+  }
+
+  /** A copy of a document's content, or null when it does not exist. */
+  readDocument(path: string): DocumentData | null {
+    const { collection, id } = splitDocumentPath(path);
+    const data = this.stored(collection, id);
+    return data === null ? null : storedMap(data);
+  }
+
+  findDocuments(collection: string, conditions: readonly EqualityCondition[]): QueryDocument[] {
+    const documents = this.collections.get(collection) ?? new Map<string, DocumentData>();
+    return [...documents.entries()]
+      .filter(([, data]) => matches(data, conditions))
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([id, data]) => ({ id, data: storedMap(data) }));
+  }
+
+  /** A fresh random document id, like the service's automatic ids. */
+  newDocumentId(): string {
+    let id = '';
+    for (let i = 0; i < 20; i += 1) {
+      id += ID_ALPHABET[Math.floor(Math.random() * ID_ALPHABET.length)];
+    }
+    return id;
+  }
+
+  private readQuery(collection: string, conditions: readonly EqualityCondition[]): QuerySnapshot {
+    const uid = this.caller.currentUid();
+    if (!mayRunQuery(collection, conditions, uid)) throw permissionDenied();
+    const docs = this.findDocuments(collection, conditions);
+    if (!docs.every((doc) => mayReadDocument(collection, doc.data, uid))) throw permissionDenied();
+    return { docs };
+  }
+
+  private stored(collection: string, id: string): DocumentData | null {
+    return this.collections.get(collection)?.get(id) ?? null;
+  }
+
+  private write(collection: string, id: string, data: DocumentData): void {
+    let documents = this.collections.get(collection);
+    if (!documents) {
+      documents = new Map();
+      this.collections.set(collection, documents);
+    }
+    documents.set(id, data);
+    this.changed(collection);
+  }
+
+  private changed(collection: string): void {
+    for (const watcher of [...this.watchers]) {
+      if (watcher.collection === collection) watcher.refresh();
+    }
+  }
+
+  /**
+   * A listener: the current content first, then each content that differs from the last one
+   * delivered. Access is checked at every reading; a refusal ends the listener with the error.
+   */
+  private watch<T>(collection: string, read: () => T): Observable<T> {
+    return new Observable<T>((subscriber: Subscriber<T>) => {
+      let delivered = false;
+      let last: T | undefined;
+      const watcher: Watcher = {
+        collection,
+        refresh: () => {
+          let next: T;
+          try {
+            next = read();
+          } catch (error) {
+            this.watchers.delete(watcher);
+            later(() => subscriber.error(error));
+            return;
+          }
+          if (delivered && deepEqual(next, last)) return;
+          delivered = true;
+          last = next;
+          later(() => subscriber.next(next));
+        },
+      };
+      this.watchers.add(watcher);
+      watcher.refresh();
+      return () => this.watchers.delete(watcher);
+    });
+  }
+}

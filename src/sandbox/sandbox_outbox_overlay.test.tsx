@@ -1,0 +1,45 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act } from 'react';
+
+import { resetServices, services } from '#/core/service_registry';
+import type { SignInLinkSettings } from '#/platform/ports';
+
+import { SandboxAccounts } from './sandbox_accounts';
+import { SandboxLinks } from './sandbox_links';
+import { SandboxOutboxOverlay } from './sandbox_outbox_overlay';
+
+const settings: SignInLinkSettings = {
+  continueUrl: 'https://links.example.com/',
+  handleCodeInApp: true,
+  androidPackageName: 'com.example.lumetra',
+  androidInstallApp: true,
+  androidMinimumVersion: '1',
+  iosBundleId: 'com.example.lumetra',
+};
+
+beforeEach(() => resetServices());
+
+it('shows nothing outside sandbox builds', () => {
+  render(<SandboxOutboxOverlay />);
+  expect(screen.toJSON()).toBeNull();
+});
+
+it('lists sent sign-in emails and opens a link through the sandbox link service', async () => {
+  const accounts = new SandboxAccounts();
+  const links = new SandboxLinks();
+  services().register(SandboxAccounts, accounts);
+  services().register(SandboxLinks, links);
+  const opened: string[] = [];
+  links.receivedLinks.subscribe((link) => opened.push(link));
+
+  render(<SandboxOutboxOverlay />);
+  expect(screen.getByText('Sandbox inbox (0)')).toBeTruthy();
+
+  await act(() => accounts.sendSignInLink('pat@example.com', settings));
+  fireEvent.press(screen.getByText('Sandbox inbox (1)'));
+  expect(screen.getByText('To: pat@example.com')).toBeTruthy();
+
+  fireEvent.press(screen.getByText('Open link'));
+  expect(opened).toEqual([accounts.sentEmails[0].link]);
+  expect(screen.queryByText('To: pat@example.com')).toBeNull();
+});

@@ -1,0 +1,75 @@
+import { useCallback, useState, useSyncExternalStore, type JSX } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Chip, Surface, Text } from 'react-native-paper';
+
+import { services } from '#/core/service_registry';
+
+import { SandboxAccounts, type SentEmail } from './sandbox_accounts';
+import { SandboxLinks } from './sandbox_links';
+
+function useSentEmails(accounts: SandboxAccounts): readonly SentEmail[] {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const subscription = accounts.outbox.subscribe(changed);
+      return () => subscription.unsubscribe();
+    },
+    [accounts],
+  );
+  return useSyncExternalStore(subscribe, () => accounts.sentEmails);
+}
+
+/** The sandbox's mailbox: sign-in emails it "sent", each with the tap a mail app would give. */
+export function SandboxOutboxOverlay(): JSX.Element | null {
+  if (!services().isRegistered(SandboxAccounts) || !services().isRegistered(SandboxLinks))
+    return null;
+  return <Outbox accounts={services().get(SandboxAccounts)} links={services().get(SandboxLinks)} />;
+}
+
+function Outbox({
+  accounts,
+  links,
+}: {
+  accounts: SandboxAccounts;
+  links: SandboxLinks;
+}): JSX.Element {
+  const sent = useSentEmails(accounts);
+  const [open, setOpen] = useState(false);
+  const newestFirst = [...sent].reverse();
+
+  return (
+    <View style={styles.corner} pointerEvents="box-none">
+      {open && (
+        <Surface style={styles.panel} elevation={3}>
+          {newestFirst.length === 0 && <Text variant="bodySmall">No sign-in emails yet.</Text>}
+          {newestFirst.map((email) => (
+            <View key={email.link} style={styles.email}>
+              <Text variant="bodySmall" numberOfLines={1} style={styles.address}>
+                To: {email.email}
+              </Text>
+              <Button
+                compact
+                mode="text"
+                onPress={() => {
+                  setOpen(false);
+                  links.open(email.link);
+                }}
+              >
+                Open link
+              </Button>
+            </View>
+          ))}
+        </Surface>
+      )}
+      <Chip compact icon="email-outline" onPress={() => setOpen(!open)}>
+        {`Sandbox inbox (${sent.length})`}
+      </Chip>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  corner: { position: 'absolute', left: 12, bottom: 12, alignItems: 'flex-start', zIndex: 1000 },
+  panel: { marginBottom: 8, padding: 8, borderRadius: 8, maxWidth: 320, maxHeight: 260 },
+  email: { flexDirection: 'row', alignItems: 'center' },
+  address: { flexShrink: 1, marginRight: 4 },
+});
