@@ -31,6 +31,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.BLUETOOTH_SCAN',
       'android.permission.BLUETOOTH_CONNECT',
       'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.BLUETOOTH',
+      'android.permission.BLUETOOTH_ADMIN',
     ],
     intentFilters: [
       {
@@ -41,5 +43,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
   },
-  plugins: ['expo-font', 'expo-screen-orientation'],
+  plugins: [
+    'expo-font',
+    'expo-screen-orientation',
+    [
+      'react-native-ble-plx',
+      {
+        isBackgroundEnabled: false,
+        modes: ['central'],
+        bluetoothAlwaysPermission: 'Lumetra connects to your headset over Bluetooth.',
+      },
+    ],
+  ],
 });

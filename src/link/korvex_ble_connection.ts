@@ -1,0 +1,161 @@
+import type { Subscription } from 'rxjs';
+
+import { log } from '#/core/log';
+import type { NamedEvent } from '#/core/named_events';
+import { services } from '#/core/service_registry';
+import { BLE_CLIENT } from '#/platform/ports';
+import type { BleClient, CharacteristicValue, QualifiedCharacteristic } from '#/platform/ports';
+
+import { ALIMP } from './alimp';
+import type { AlimpMessage } from './alimp';
+import { cutIntoPackets, takeLines } from './ble_framing';
+import { bytesToText } from './bytes';
+import { Connection } from './connection';
+import type { LinkCommand, LinkValue } from './connection';
+import { BleProtocol } from './device_factories';
+import { SerialQueue } from './serial_queue';
+
+const RECEIVE_LIMIT = 1000;
+
+/**
+ * Carries command lines to and from one headset over the Nordic UART Service: lines out through
+ * the RX characteristic in acknowledged 20-byte packets, one write in flight; notified bytes of
+ * the TX characteristic collected into lines and parsed by the connection's own `ALIMP`.
+ */
+export class KorvexBleConnection extends Connection {
+  readonly packetSize = 20;
+  readonly protocolKind = BleProtocol.alimp;
+  private readonly ble: BleClient = services().get(BLE_CLIENT);
+  readCharacteristic: QualifiedCharacteristic | null = null;
+  writeCharacteristic: QualifiedCharacteristic | null = null;
+  private valueSubscription: Subscription | null = null;
+  private notificationSubscription: Subscription | null = null;
+  private writeStream: SerialQueue<Uint8Array> | null = null;
+  private stagingStream: SerialQueue<number[]> | null = null;
+  receiveBuffer: number[] = [];
+  readonly parser = new ALIMP();
+
+  constructor() {
+    super();
+    // Forwarded once for the connection's life, so a message is announced once however often
+    // the link is bound again.
+    this.parser.on('korvex', (event) => this.forward(event));
+  }
+
+  initialize(
+    readCharacteristic: QualifiedCharacteristic,
+    writeCharacteristic: QualifiedCharacteristic,
+  ): void {
+    this.readCharacteristic = readCharacteristic;
+    this.writeCharacteristic = writeCharacteristic;
+    this._initializeReadStream();
+    this._initializeStagingStream();
+    this._initializeWriteStream();
+    this.ble
+      .requestConnectionPriority(readCharacteristic.deviceId, 'highPerformance')
+      .catch((error: unknown) =>
+        log(`BleConnection: Connection priority request failed.\n ${String(error)}`),
+      );
+  }
+
+  send(command: LinkCommand, key: string, value?: LinkValue | null): void {
+    this.addMessage(this.parser.create(command, key, value ?? null));
+  }
+
+  addMessage(line: string): void {
+    const queue = this.stagingStream;
+    if (!queue) return;
+    if (queue.isClosed) {
+      // The link went down; the caller (a delayed request, the relay) learns of it by the report
+      // it never gets, not by an exception in its timer.
+      log(`BleConnection: Connection closed, dropping message: ${line}`);
+      return;
+    }
+    queue.add(Array.from(line, (char) => char.charCodeAt(0)));
+  }
+
+  async close(): Promise<void> {
+    this.valueSubscription?.unsubscribe();
+    this.valueSubscription = null;
+    this.notificationSubscription?.unsubscribe();
+    this.notificationSubscription = null;
+    this.stagingStream?.close();
+    this.writeStream?.close();
+  }
+
+  dataHandler(bytes: Uint8Array): void {
+    for (const byte of bytes) this.receiveBuffer.push(byte);
+    if (this.receiveBuffer.length > RECEIVE_LIMIT) {
+      log('ERROR: Ble received too much data, clearing buffer');
+      this.receiveBuffer = [];
+      return;
+    }
+    const { lines, rest } = takeLines(this.receiveBuffer);
+    this.receiveBuffer = rest;
+    for (const line of lines) this._processMessageAsync(line);
+  }
+
+  sendPackets(codes: readonly number[]): void {
+    const queue = this.writeStream;
+    if (!queue || queue.isClosed) return;
+    for (const packet of cutIntoPackets(codes, this.packetSize)) queue.add(packet);
+  }
+
+  private _processMessageAsync(line: readonly number[]): void {
+    const text = bytesToText(line);
+    setTimeout(() => this.parser.parse(text), 0);
+  }
+
+  private _initializeReadStream(): void {
+    const characteristic = this.readCharacteristic;
+    if (!characteristic) return;
+    this.valueSubscription?.unsubscribe();
+    this.notificationSubscription?.unsubscribe();
+    // Notifications are switched on by this subscription; the values are taken from the
+    // client-wide stream, filtered by device only.
+    this.notificationSubscription = this.ble.subscribeToCharacteristic(characteristic).subscribe({
+      error: (error: unknown) => {
+        log(`BleConnection: Notification subscription error.\n: ${String(error)}`);
+        this.valueSubscription?.unsubscribe();
+        this.valueSubscription = null;
+      },
+    });
+    if (this.notificationSubscription.closed) return;
+    this.valueSubscription = this.ble.characteristicValues.subscribe((item) =>
+      this.receive(item, characteristic),
+    );
+    log('BleConnection: Successfully subscribed to notification characteristic.');
+  }
+
+  private receive(item: CharacteristicValue, readCharacteristic: QualifiedCharacteristic): void {
+    if (item.characteristic.deviceId !== readCharacteristic.deviceId) return;
+    if ('failure' in item) {
+      log(`BleConnection: Dematerialize error.\n ${String(item.failure)}`);
+      return;
+    }
+    this.dataHandler(item.value);
+  }
+
+  private _initializeStagingStream(): void {
+    this.stagingStream?.close();
+    this.stagingStream = new SerialQueue((codes) => this.sendPackets(codes));
+  }
+
+  private _initializeWriteStream(): void {
+    const characteristic = this.writeCharacteristic;
+    if (!characteristic) return;
+    this.writeStream?.close();
+    this.writeStream = new SerialQueue(async (packet) => {
+      try {
+        await this.ble.writeCharacteristicWithResponse(characteristic, packet);
+      } catch (error) {
+        log(`writeStream - ${String(error)}`);
+      }
+    });
+  }
+
+  private forward(event: NamedEvent<AlimpMessage>): void {
+    const { command, key } = event.data;
+    this.emit('receive', { connection: this, command, key, value: event.data.value });
+  }
+}

@@ -1,0 +1,76 @@
+import { cutIntoPackets } from '#/link/ble_framing';
+import { bytesToText, textToBytes } from '#/link/bytes';
+
+import { makeHeadset } from './headset_fixtures';
+import { generateSigningKeys, signLine } from './signed_lines';
+import type { StepFault, TransferStep } from './simulated_headset';
+
+const keys = generateSigningKeys(new Uint8Array(32).fill(5));
+
+function attached(faults: (step: TransferStep) => StepFault = () => 'none') {
+  const headset = makeHeadset({ publicKey: keys.publicKey, handshakePadding: 2 });
+  const notified: number[] = [];
+  const lost: string[] = [];
+  headset.attach({ notify: (bytes) => notified.push(...bytes), lose: () => lost.push('lost') });
+  headset.faultAt = faults;
+  const write = (line: string) => {
+    for (const packet of cutIntoPackets([...textToBytes(line)], 20)) headset.receivePacket(packet);
+  };
+  const reports = () => bytesToText(notified).split('\n').filter(Boolean);
+  return { headset, write, reports, lost };
+}
+
+describe('SimulatedHeadset', () => {
+  it('advertises the company id, the handshake and its padding', () => {
+    const data = makeHeadset({ handshakePadding: 2 }).advertisement().manufacturerData;
+    expect([...data.subarray(0, 2)]).toEqual([0x59, 0x00]);
+    expect(bytesToText(data.subarray(2))).toBe('LUMETRA HS\0\0');
+  });
+
+  it('answers a get of 504 with a set', () => {
+    const { write, reports } = attached();
+    write('+504?');
+    expect(reports()).toEqual(['+0+504=']);
+  });
+
+  it('accepts signed lines in order and rejects tampered, gapped and doubled ones, reporting 504 each time', () => {
+    const { headset, write, reports } = attached();
+    const first = signLine(0, 'dose:5', keys.secretKey);
+    write(first);
+    write(first);
+    write(signLine(2, 'dose:7', keys.secretKey));
+    write(signLine(1, 'dose:6', keys.secretKey).replace('dose:6', 'dose:9'));
+    write(signLine(1, 'dose:6', generateSigningKeys().secretKey));
+    write(signLine(1, 'dose:6', keys.secretKey));
+    expect(headset.acceptedMessages).toEqual(['dose:5', 'dose:6']);
+    expect(headset.rejectedMessages).toBe(4);
+    expect(reports()).toEqual(['+1+504=', '+1+504=', '+1+504=', '+1+504=', '+1+504=', '+2+504=']);
+  });
+
+  it('rejects a line that lost a packet on the way', () => {
+    const { headset, write } = attached((step) =>
+      step.kind === 'packet' && step.packet === 2 ? 'failWrite' : 'none',
+    );
+    expect(() => write(signLine(0, 'dose:5', keys.secretKey))).toThrow('write failed');
+    expect(headset.acceptedMessages).toEqual([]);
+  });
+
+  it.each<[string, (step: TransferStep) => boolean, bigint, number]>([
+    ['before the first packet', (s) => s.kind === 'packet' && s.packet === 0, 0n, 0],
+    ['in the middle of the packets', (s) => s.kind === 'packet' && s.packet === 3, 0n, 0],
+    ['after the last packet', (s) => s.kind === 'lineReceived', 0n, 0],
+    ['after raising 504', (s) => s.kind === 'registerRaised', 1n, 0],
+  ])('loses the link %s', (_case, when, count, reportCount) => {
+    const { headset, write, reports, lost } = attached((step) =>
+      when(step) ? 'loseLink' : 'none',
+    );
+    try {
+      write(signLine(0, 'dose:5', keys.secretKey));
+    } catch {
+      // A write that breaks the link fails.
+    }
+    expect(lost).toEqual(['lost']);
+    expect(headset.messageCount).toBe(count);
+    expect(reports()).toHaveLength(reportCount);
+  });
+});

@@ -1,0 +1,231 @@
+import { log } from '#/core/log';
+import { ALIMP } from '#/link/alimp';
+import type { AlimpMessage } from '#/link/alimp';
+import { cutIntoPackets, takeLines } from '#/link/ble_framing';
+import { bytesToText } from '#/link/bytes';
+import type { LinkValue } from '#/link/connection';
+import type { DiscoveredDevice } from '#/platform/ports';
+
+import { readSignedValue, SIGNED_REGISTER } from './signed_lines';
+
+export const NORDIC_UART_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
+export const NORDIC_UART_RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
+export const NORDIC_UART_TX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
+
+const MESSAGE_COUNT_REGISTER = '504';
+const HANDSHAKE_REGISTER = '550';
+const NOTIFICATION_SIZE = 20;
+
+/**
+ * A point of a transfer at which a test may break the link: a packet arriving (the first of a
+ * line is "before the line is written", a later one "in the middle of it"), a complete line
+ * before the headset acts on it, and a raised message count before the headset reports it.
+ */
+export type TransferStep =
+  | {
+      readonly kind: 'packet';
+      readonly line: number;
+      readonly packet: number;
+      readonly bytes: Uint8Array;
+    }
+  | { readonly kind: 'lineReceived'; readonly line: number; readonly text: string }
+  | { readonly kind: 'registerRaised'; readonly key: string; readonly value: bigint };
+
+/** What happens at a step: nothing, the link drops, or (for a packet) the write fails. */
+export type StepFault = 'none' | 'loseLink' | 'failWrite';
+
+/** How the headset answers a connection attempt. */
+export type ConnectBehaviour = 'accept' | 'refuse' | 'ignore' | 'fail';
+
+export interface SimulatedHeadsetSettings {
+  readonly id: string;
+  /** Starts with "LU" for a Lumetra headset. */
+  readonly name: string;
+  readonly companyId?: number;
+  /** Advertised after the company id and held in register 550. */
+  readonly handshake: string;
+  /** Zero bytes appended to the advertised handshake, as the firmware pads it. */
+  readonly handshakePadding?: number;
+  /** The key that signed lines must verify with; none accepts no signed line. */
+  readonly publicKey?: Uint8Array;
+  readonly rssi?: number;
+  /** Register values other than 504 and 550, by decimal key. */
+  readonly registers?: ReadonlyMap<string, LinkValue>;
+  readonly maxMtu?: number;
+}
+
+/** The headset's end of a live link; given by the simulated client when it connects. */
+export interface HeadsetLink {
+  /** Sends notification bytes to the phone on the TX characteristic. */
+  notify(bytes: Uint8Array): void;
+  /** The radio link breaks. */
+  lose(): void;
+}
+
+export class WriteRefused extends Error {
+  override name = 'WriteRefused';
+}
+
+/**
+ * A Lumetra headset in software: it advertises, speaks the command language over the Nordic UART
+ * Service, counts the signed messages it accepts in register 504 and reports the count after
+ * every signed line, accepted or not.
+ */
+export class SimulatedHeadset {
+  readonly id: string;
+  readonly name: string;
+  readonly maxMtu: number;
+  readonly registers = new Map<string, LinkValue>();
+  /** Bodies of the accepted signed messages, in order. */
+  readonly acceptedMessages: string[] = [];
+  /** Signed lines turned away: tampered, gapped, doubled or unsigned. */
+  rejectedMessages = 0;
+  /** Every complete line the headset received, in order. */
+  readonly receivedLines: string[] = [];
+  connectBehaviour: ConnectBehaviour = 'accept';
+  /** Consulted at every step of a transfer. */
+  faultAt: (step: TransferStep) => StepFault = () => 'none';
+
+  private readonly settings: SimulatedHeadsetSettings;
+  private readonly parser = new ALIMP();
+  private link: HeadsetLink | null = null;
+  private receiveBuffer: number[] = [];
+  private packetsOfLine = 0;
+  private publicKey: Uint8Array | undefined;
+
+  constructor(settings: SimulatedHeadsetSettings) {
+    this.settings = settings;
+    this.id = settings.id;
+    this.name = settings.name;
+    this.maxMtu = settings.maxMtu ?? 247;
+    this.publicKey = settings.publicKey;
+    for (const [key, value] of settings.registers ?? []) this.registers.set(key, value);
+    this.registers.set(MESSAGE_COUNT_REGISTER, 0n);
+    this.registers.set(HANDSHAKE_REGISTER, settings.handshake);
+    this.parser.on('korvex', (event) => this.handle(event.data));
+  }
+
+  get messageCount(): bigint {
+    return this.registers.get(MESSAGE_COUNT_REGISTER) as bigint;
+  }
+
+  get isConnected(): boolean {
+    return this.link !== null;
+  }
+
+  /** The backend may hand out its key after the headset exists. */
+  setPublicKey(publicKey: Uint8Array): void {
+    this.publicKey = publicKey;
+  }
+
+  advertisement(): DiscoveredDevice {
+    const companyId = this.settings.companyId ?? 0x0059;
+    const handshake = Array.from(this.settings.handshake, (char) => char.charCodeAt(0) & 0xff);
+    const padding = new Array<number>(this.settings.handshakePadding ?? 0).fill(0);
+    return {
+      id: this.id,
+      name: this.name,
+      serviceData: new Map(),
+      serviceUuids: [NORDIC_UART_SERVICE],
+      manufacturerData: Uint8Array.from([
+        companyId & 0xff,
+        companyId >> 8,
+        ...handshake,
+        ...padding,
+      ]),
+      rssi: this.settings.rssi ?? -60,
+      connectable: true,
+    };
+  }
+
+  attach(link: HeadsetLink): void {
+    this.link = link;
+  }
+
+  /** The link ended; a line cut short by it is forgotten. */
+  detach(): void {
+    this.link = null;
+    this.receiveBuffer = [];
+    this.packetsOfLine = 0;
+  }
+
+  /** Notifies raw bytes, as a firmware that frames its own lines would. */
+  sendNotification(bytes: Uint8Array): void {
+    this.link?.notify(bytes);
+  }
+
+  /** One packet written to the RX characteristic; throws when the write does not succeed. */
+  receivePacket(bytes: Uint8Array): void {
+    const line = this.receivedLines.length;
+    const fault = this.faultAt({ kind: 'packet', line, packet: this.packetsOfLine++, bytes });
+    if (fault === 'loseLink') {
+      this.link?.lose();
+      throw new WriteRefused('link lost during the write');
+    }
+    if (fault === 'failWrite') throw new WriteRefused('write failed');
+    this.receiveBuffer.push(...bytes);
+    const { lines, rest } = takeLines(this.receiveBuffer);
+    this.receiveBuffer = rest;
+    for (const codes of lines) {
+      this.packetsOfLine = 0;
+      const text = bytesToText(codes);
+      const index = this.receivedLines.length;
+      this.receivedLines.push(text);
+      if (this.faultAt({ kind: 'lineReceived', line: index, text }) === 'loseLink') {
+        this.link?.lose();
+        return;
+      }
+      this.parser.parse(text);
+    }
+  }
+
+  private handle(message: AlimpMessage): void {
+    switch (message.command) {
+      case 'get':
+        this.report(message.key);
+        return;
+      case 'req':
+        if (message.key === SIGNED_REGISTER) this.applySigned(message.value);
+        else this.store(message.key, message.value);
+        return;
+      case 'set':
+        // The phone's copy of a register changes nothing on the headset.
+        return;
+    }
+  }
+
+  private store(key: string, value: LinkValue | undefined): void {
+    if (value === undefined || !this.registers.has(key)) return;
+    this.registers.set(key, value);
+    this.report(key);
+  }
+
+  private applySigned(value: LinkValue | undefined): void {
+    const signed =
+      typeof value === 'string' && this.publicKey ? readSignedValue(value, this.publicKey) : null;
+    if (signed && BigInt(signed.index) === this.messageCount) {
+      const raised = this.messageCount + 1n;
+      this.registers.set(MESSAGE_COUNT_REGISTER, raised);
+      this.acceptedMessages.push(signed.body);
+      if (
+        this.faultAt({ kind: 'registerRaised', key: MESSAGE_COUNT_REGISTER, value: raised }) ===
+        'loseLink'
+      ) {
+        this.link?.lose();
+        return;
+      }
+    } else {
+      this.rejectedMessages++;
+      log(`SimulatedHeadset ${this.name}: signed line rejected`);
+    }
+    this.report(MESSAGE_COUNT_REGISTER);
+  }
+
+  private report(key: string): void {
+    const value = this.registers.get(key);
+    const link = this.link;
+    if (value === undefined || !link) return;
+    const codes = Array.from(this.parser.create('set', key, value), (char) => char.charCodeAt(0));
+    for (const packet of cutIntoPackets(codes, NOTIFICATION_SIZE)) link.notify(packet);
+  }
+}
