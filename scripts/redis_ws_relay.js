@@ -16,20 +16,22 @@ function isLoopbackOrigin(origin) {
 }
 
 /**
- * Starts the relay. `host` defaults to 127.0.0.1, so nothing outside this machine reaches it.
- * Browsers must come from a loopback origin or one of `allowedOrigins`; clients without an Origin
- * header (not a browser) are let through. `listening` resolves with the port once bound.
+ * Starts the relay, on a port of its own (`port`, bound to `host`, 127.0.0.1 by default, so
+ * nothing outside this machine reaches it) or on `path` of an existing HTTP `server`. Browsers
+ * must come from a loopback origin or one of `allowedOrigins`; clients without an Origin header
+ * (not a browser) are let through. `listening` resolves with the port once bound.
  */
 function startRedisRelay({
   port,
+  server: httpServer,
+  path,
   redisHost = '127.0.0.1',
   redisPort = 6379,
   host = '127.0.0.1',
   allowedOrigins = [],
 }) {
   const server = new WebSocketServer({
-    host,
-    port,
+    ...(httpServer ? { server: httpServer, path } : { host, port }),
     verifyClient: ({ origin }) =>
       origin === undefined || isLoopbackOrigin(origin) || allowedOrigins.includes(origin),
   });
@@ -46,9 +48,11 @@ function startRedisRelay({
     redis.on('close', () => webSocket.close());
   });
 
+  const bound = httpServer ?? server;
   const listening = new Promise((resolve, reject) => {
-    server.once('listening', () => resolve(server.address().port));
-    server.once('error', reject);
+    if (httpServer?.listening) resolve(httpServer.address().port);
+    bound.once('listening', () => resolve(bound.address().port));
+    bound.once('error', reject);
   });
 
   return {

@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 
-import { resetServices, services } from '#/core/service_registry';
 import type { SignInLinkSettings } from '#/platform/ports';
 
 import { SandboxAccounts } from './sandbox_accounts';
@@ -17,22 +16,13 @@ const settings: SignInLinkSettings = {
   iosBundleId: 'com.example.lumetra',
 };
 
-beforeEach(() => resetServices());
-
-it('shows nothing outside sandbox builds', () => {
-  render(<SandboxOutboxOverlay />);
-  expect(screen.toJSON()).toBeNull();
-});
-
 it('lists sent sign-in emails and opens a link through the sandbox link service', async () => {
   const accounts = new SandboxAccounts();
   const links = new SandboxLinks();
-  services().register(SandboxAccounts, accounts);
-  services().register(SandboxLinks, links);
   const opened: string[] = [];
   links.receivedLinks.subscribe((link) => opened.push(link));
 
-  render(<SandboxOutboxOverlay />);
+  render(<SandboxOutboxOverlay accounts={accounts} links={links} />);
   expect(screen.getByText('Sandbox inbox (0)')).toBeTruthy();
 
   await act(() => accounts.sendSignInLink('pat@example.com', settings));

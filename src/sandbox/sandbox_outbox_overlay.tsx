@@ -2,10 +2,8 @@ import { useCallback, useState, useSyncExternalStore, type JSX } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Surface, Text } from 'react-native-paper';
 
-import { services } from '#/core/service_registry';
-
-import { SandboxAccounts, type SentEmail } from './sandbox_accounts';
-import { SandboxLinks } from './sandbox_links';
+import type { SandboxAccounts, SentEmail } from './sandbox_accounts';
+import type { SandboxLinks } from './sandbox_links';
 
 function useSentEmails(accounts: SandboxAccounts): readonly SentEmail[] {
   const subscribe = useCallback(
@@ -19,13 +17,7 @@ function useSentEmails(accounts: SandboxAccounts): readonly SentEmail[] {
 }
 
 /** The sandbox's mailbox: sign-in emails it "sent", each with the tap a mail app would give. */
-export function SandboxOutboxOverlay(): JSX.Element | null {
-  if (!services().isRegistered(SandboxAccounts) || !services().isRegistered(SandboxLinks))
-    return null;
-  return <Outbox accounts={services().get(SandboxAccounts)} links={services().get(SandboxLinks)} />;
-}
-
-function Outbox({
+export function SandboxOutboxOverlay({
   accounts,
   links,
 }: {

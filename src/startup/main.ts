@@ -8,9 +8,11 @@ import { log } from '#/core/log';
 import { services } from '#/core/service_registry';
 import { BleConnectionManagerBloc } from '#/headset/ble_connection_manager_bloc';
 import { PermissionsApiRepository } from '#/headset/permissions_api_repository';
-import { DEVICE_FACTORIES, NrfFactory } from '#/link/device_factories';
+import { DEVICE_FACTORIES } from '#/headset/device_factory_list';
+import { NrfFactory } from '#/link/device_factories';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT, paymentSdkToken, RedisSocketFactoryToken } from '#/platform/ports';
+import { REDIS_CONNECTION_OPTIONS } from '#/remote/korvex_redis_connection';
 import { RemoteService } from '#/remote/remote_service';
 
 import { AppEntry } from './app_entry';
@@ -18,7 +20,7 @@ import { AppInitializer } from './app_initializer';
 import { readCloudOptions } from './cloud_options';
 import { FlavorConfig } from './flavor_config';
 import type { CloudClients, Platform } from './platform';
-import { APP_LIFECYCLE, PERMISSION_SERVICE } from './platform_tokens';
+import { APP_LIFECYCLE, CLOUD_FUNCTIONS, DOCUMENT_DATABASE, LINK_SERVICE, PERMISSION_SERVICE } from './platform_tokens';
 import { buildRouteTable } from './routes';
 import type { Settings } from './settings';
 import { runRootView } from './startup_root';
@@ -47,6 +49,7 @@ export async function main(
   // 3: before every state machine, so each registers itself for remote control.
   if (settings.redis && platform.redisSockets) {
     registry.register(RedisSocketFactoryToken, platform.redisSockets);
+    registry.register(REDIS_CONNECTION_OPTIONS, settings.redis);
     registry.register(RemoteService, new RemoteService([]));
   }
   // 4
@@ -92,8 +95,11 @@ function registerServices(clients: CloudClients, platform: Platform): void {
   registerAuthyService(clients);
   const registry = services();
   registry.register(APP_LIFECYCLE, platform.lifecycle);
+  registry.register(LINK_SERVICE, clients.links);
+  registry.register(DOCUMENT_DATABASE, clients.documents);
+  registry.register(CLOUD_FUNCTIONS, clients.functions);
   registry.register(PERMISSION_SERVICE, platform.permissions);
-  registry.register(PermissionsApiRepository, new PermissionsApiRepository(platform.permissions));
+  registry.register(PermissionsApiRepository, new PermissionsApiRepository());
   registry.register(AppInitializer, new AppInitializer());
 }
 

@@ -9,6 +9,7 @@ import type {
   LinkService,
   Orientation,
   PaymentSdk,
+  PermissionService,
   RedisSocketFactory,
 } from '#/platform/ports';
 
@@ -35,6 +36,7 @@ export interface Platform {
   readonly cloudOptions: Readonly<Record<string, string | undefined>>;
   readonly paymentSdk: PaymentSdk;
   readonly bleClient: BleClient;
+  readonly permissions: PermissionService;
   readonly lifecycle: AppLifecycle;
   readonly orientation: Orientation;
   /** Byte sockets for remote control; absent where the build names no Redis server. */

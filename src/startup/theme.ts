@@ -17,6 +17,7 @@ export const FONT_BOLD = 'AvantGardeBold';
 export const FONT_SCRIPT = 'PrestigeSignatureScript';
 
 export interface AppTheme extends MD3Theme {
+  toString(): string;
   readonly appBar: { readonly titleColor: string; readonly titleSize: number };
   readonly raisedButton: { readonly borderRadius: number; readonly labelSize: number };
 }

@@ -1,0 +1,19 @@
+import { EMPTY, NEVER, of, throwError, type Observable } from 'rxjs';
+
+import { BleError, type BleClient, type BleStatus } from '#/platform/ports';
+
+function unsupported(): BleError {
+  return new BleError('unknown', 'Bluetooth Low Energy is not available in the browser');
+}
+
+/** Browsers have no Bluetooth central that the app can use: the adapter reads "unsupported". */
+export class BlePlxClient implements BleClient {
+  readonly status: Observable<BleStatus> = of<BleStatus>('unsupported');
+  readonly characteristicValues = NEVER;
+  scanForDevices = () => throwError(unsupported);
+  connectToDevice = () => throwError(unsupported);
+  subscribeToCharacteristic = () => EMPTY;
+  requestMtu = () => Promise.reject(unsupported());
+  requestConnectionPriority = () => Promise.reject(unsupported());
+  writeCharacteristicWithResponse = () => Promise.reject(unsupported());
+}

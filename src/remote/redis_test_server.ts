@@ -1,0 +1,68 @@
+import { createRequire } from 'node:module';
+
+import { nodeSocketFactory } from '#/platform/sockets/node_socket';
+
+import { RedisClient, type RedisConnectionOptions } from './redis_client';
+
+/** The redis-server that the test run started. */
+export function testServer(): RedisConnectionOptions & { readonly port: number } {
+  const port = Number(process.env.REDIS_TEST_PORT);
+  if (!Number.isInteger(port) || port <= 0) throw new Error('REDIS_TEST_PORT is not set');
+  return { host: '127.0.0.1', port };
+}
+
+export function connectTestClient(
+  options: Partial<RedisConnectionOptions> = {},
+): Promise<RedisClient> {
+  return RedisClient.connect(nodeSocketFactory, { ...testServer(), ...options });
+}
+
+/** Retries `check` until it passes, for results that arrive over the network. */
+export async function eventually(check: () => void | Promise<void>, attempts = 200): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (attempt >= attempts) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+}
+
+/** A closed loopback port: nothing answers there. */
+export const UNREACHABLE = { host: '127.0.0.1', port: 1 } as const;
+
+interface Processes {
+  freePort(): Promise<number>;
+  waitForPort(port: number, timeoutMs: number): Promise<void>;
+  startServer(command: string, args: string[]): { readonly pid?: number };
+  stopProcessGroup(pid: number | undefined): void;
+}
+
+const processes = createRequire(__filename)('../../scripts/lib/processes.js') as Processes;
+
+export interface OwnRedisServer {
+  readonly options: RedisConnectionOptions & { readonly port: number };
+  stop(): void;
+}
+
+/** A redis-server of its own on a free loopback port, for a test that stops it. */
+export async function startOwnRedisServer(): Promise<OwnRedisServer> {
+  const port = await processes.freePort();
+  const server = processes.startServer('redis-server', [
+    '--port',
+    String(port),
+    '--bind',
+    '127.0.0.1',
+    '--save',
+    '',
+    '--appendonly',
+    'no',
+  ]);
+  await processes.waitForPort(port, 10000);
+  return {
+    options: { host: '127.0.0.1', port },
+    stop: () => processes.stopProcessGroup(server.pid),
+  };
+}

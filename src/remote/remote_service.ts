@@ -1,0 +1,207 @@
+import type { Observable, Subscription } from 'rxjs';
+
+import type { Bloc } from '#/core/bloc';
+import { log } from '#/core/log';
+import { NamedEvents, type ListenerHandle } from '#/core/named_events';
+import type { KorvexConnection } from '#/link/connection';
+import { maskPasswords } from '#/link/mask_passwords';
+import { textForm } from '#/link/text_form';
+
+import { KorvexRedisConnection, OUT_CHANNEL } from './korvex_redis_connection';
+
+/** Builds the event a remote packet names, or undefined for an event name the machine does not know. */
+export type RemoteEventFactory<E> = (
+  event: string,
+  data: ReadonlyMap<string, unknown>,
+) => E | undefined;
+
+/** Calls a method of a state holder by name. */
+export type RemoteCubitMethod = (method: string, data: ReadonlyMap<string, unknown>) => void;
+
+/** What the service uses of a registered state machine. */
+export interface RemoteBloc {
+  readonly stream: Observable<unknown>;
+  add(event: object): void;
+}
+
+export interface RemoteMessageNotification {
+  readonly message: string;
+  /** Only for a connection given at construction. */
+  readonly connection?: KorvexConnection;
+}
+
+export interface RemoteBlocNotification {
+  readonly bloc: RemoteBloc;
+  readonly name: string;
+  readonly state: string;
+}
+
+export interface RemoteServiceEvents {
+  message: RemoteMessageNotification;
+  bloc: RemoteBlocNotification;
+}
+
+type Packet = ReadonlyMap<string, unknown>;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(packet: Packet, key: string): string {
+  const value = packet.get(key);
+  if (typeof value !== 'string')
+    throw new TypeError(`"${key}" must be text, not ${textForm(value)}`);
+  return value;
+}
+
+/** The members of the packet's "data"; absent or null is an empty object. */
+function dataOf(packet: Packet): ReadonlyMap<string, unknown> {
+  const data = packet.get('data');
+  if (data === undefined || data === null) return new Map();
+  if (!isPlainObject(data)) throw new TypeError(`"data" must be an object, not ${textForm(data)}`);
+  return new Map(Object.entries(data));
+}
+
+function packetText(packet: Packet): string {
+  return textForm(maskPasswords(packet));
+}
+
+/**
+ * Lets a workstation drive registered state machines through packets arriving on its connections,
+ * and publishes every state change of those machines to each connection.
+ */
+export class RemoteService extends NamedEvents<RemoteServiceEvents> {
+  readonly connections: KorvexConnection[] = [];
+  readonly connectionListeners = new Map<KorvexConnection, ListenerHandle>();
+  readonly blocs = new Map<string, RemoteBloc>();
+  readonly eventFactories = new Map<string, RemoteEventFactory<object>>();
+  readonly stateSubscriptions = new Map<string, Subscription>();
+  // Nothing registers state holders yet; packets for them are refused as unregistered.
+  readonly cubits = new Map<string, unknown>();
+  readonly cubitMethods = new Map<string, RemoteCubitMethod>();
+
+  constructor(connections: readonly KorvexConnection[] = []) {
+    super();
+    for (const connection of connections) this.listen(connection, true);
+  }
+
+  addConnection(connection: KorvexConnection): void {
+    this.listen(connection, false);
+  }
+
+  registerBloc<E extends object, S>(
+    bloc: Bloc<E, S>,
+    name: string,
+    eventFactory: RemoteEventFactory<E>,
+  ): void {
+    log(`Registering bloc ${name}`);
+    this.blocs.set(name, bloc);
+    this.eventFactories.set(name, eventFactory);
+    // An earlier machine under this name keeps publishing until it is closed.
+    const subscription = bloc.stream.subscribe((state) => this.publishState(bloc, name, state));
+    this.stateSubscriptions.set(name, subscription);
+  }
+
+  unregisterBloc(name: string): void {
+    log(`Unregistering bloc ${name}`);
+    this.blocs.delete(name);
+    this.eventFactories.delete(name);
+    this.stateSubscriptions.get(name)?.unsubscribe();
+    this.stateSubscriptions.delete(name);
+  }
+
+  handleMessage(text: string): void {
+    try {
+      const packet = this.decodePacket(text);
+      const action = packet.get('action');
+      if (action === 'bloc') this.handleBlocPacket(packet);
+      else if (action === 'cubit') this.handleCubitPacket(packet);
+    } catch (error) {
+      log(`Error parsing packet: ${maskPasswords(String(error))}`);
+    }
+  }
+
+  handleBlocPacket(packet: Packet): void {
+    if (!packet.has('bloc') || !packet.has('event')) {
+      log(`Bloc packet missing required keys: ${packetText(packet)}`);
+      return;
+    }
+    const name = text(packet, 'bloc');
+    const eventName = text(packet, 'event');
+    const bloc = this.blocs.get(name);
+    const factory = this.eventFactories.get(name);
+    if (!bloc || !factory) {
+      log(`Bloc ${name} not registered`);
+      return;
+    }
+    const event = factory(eventName, dataOf(packet));
+    if (event === undefined) return;
+    log(`Adding event ${eventName} to bloc: ${name}`);
+    bloc.add(event);
+  }
+
+  handleCubitPacket(packet: Packet): void {
+    if (!packet.has('cubit') || !packet.has('method')) {
+      log(`Cubit packet missing required keys: ${packetText(packet)}`);
+      return;
+    }
+    const name = text(packet, 'cubit');
+    const method = text(packet, 'method');
+    const handler = this.cubitMethods.get(name);
+    if (!this.cubits.has(name) || !handler) {
+      log(`Cubit ${name} not registered`);
+      return;
+    }
+    log(`Calling method ${method} on cubit: ${name}`);
+    handler(method, dataOf(packet));
+  }
+
+  /** Stops handling packets; the connections stay, so states are still published to them. */
+  clearConnectionListeners(): void {
+    for (const connection of this.connections) {
+      const handle = this.connectionListeners.get(connection);
+      if (handle) connection.off(handle);
+    }
+    this.connectionListeners.clear();
+  }
+
+  private listen(connection: KorvexConnection, givenAtConstruction: boolean): void {
+    this.connections.push(connection);
+    const handle = connection.on('receive', (event) => {
+      const message: unknown = event.data?.message;
+      if (typeof message !== 'string') return;
+      this.handleMessage(message);
+      this.emit('message', givenAtConstruction ? { connection, message } : { message });
+    });
+    this.connectionListeners.set(connection, handle);
+  }
+
+  private decodePacket(text: string): Packet {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      // The engine's message quotes the text, which may hold a password.
+      throw new SyntaxError('the packet is not valid JSON');
+    }
+    if (!isPlainObject(decoded)) {
+      throw new TypeError(`a packet must be a JSON object, not ${textForm(decoded)}`);
+    }
+    return new Map(Object.entries(decoded));
+  }
+
+  private publishState(bloc: RemoteBloc, name: string, state: unknown): void {
+    const stateText = textForm(state);
+    log(`State update for bloc ${name}: ${stateText}`);
+    const publication = JSON.stringify({ bloc: name, state: stateText });
+    for (const connection of this.connections) {
+      // A connection whose publisher link is not up (or never came up) cannot carry it.
+      const client =
+        connection instanceof KorvexRedisConnection ? connection.publisherClient : undefined;
+      client?.send(['PUBLISH', OUT_CHANNEL, publication]).catch((error: unknown) => {
+        log(`error publishing to redis: ${String(error)}`);
+      });
+    }
+    this.emit('bloc', { bloc, name, state: stateText });
+  }
+}

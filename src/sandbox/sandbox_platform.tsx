@@ -1,0 +1,96 @@
+import type { ComponentType } from 'react';
+
+import { appStateLifecycle } from '#/platform/lifecycle/app_state_lifecycle';
+import { screenOrientation } from '#/platform/lifecycle/screen_orientation';
+import { createRedisSocketFactory } from '#/platform/sockets/redis_socket_factory';
+import type { Platform } from '#/startup/platform';
+import type { Settings } from '#/startup/settings';
+
+import { SandboxAccounts } from './sandbox_accounts';
+import { SandboxBackend } from './sandbox_backend';
+import { SandboxCloud } from './sandbox_cloud';
+import { SandboxLinks } from './sandbox_links';
+import { SandboxOutboxOverlay } from './sandbox_outbox_overlay';
+import { DEMO_EMAIL, DEMO_PASSWORD, seedDemoPatient } from './seed_data';
+import { SimulatedBleClient } from './simulated_ble_client';
+import { SimulatedHeadset } from './simulated_headset';
+import { SimulatedPaymentSheet } from './simulated_payment_sheet';
+import { SimulatedPaymentSheetOverlay } from './simulated_payment_sheet_overlay';
+import { SimulatedPermissions } from './simulated_permissions';
+
+/** The handshake the demo patient's headset advertises and its device document expects. */
+const DEMO_HANDSHAKE = 'LUMETRA 42';
+
+/** Options that only the sandbox has; they stand in for the cloud project's. */
+const SANDBOX_CLOUD_OPTIONS = {
+  name: 'sandbox',
+  apiKey: 'sandbox',
+  appId: 'sandbox',
+  messagingSenderId: 'sandbox',
+  projectId: 'sandbox',
+  storageBucket: 'sandbox',
+};
+
+/** What a developer (or a browser journey) can reach in a sandbox build to change the world. */
+export interface SandboxWorld {
+  readonly accounts: SandboxAccounts;
+  readonly cloud: SandboxCloud;
+  readonly backend: SandboxBackend;
+  readonly bleClient: SimulatedBleClient;
+  readonly headset: SimulatedHeadset;
+  readonly permissions: SimulatedPermissions;
+  readonly paymentSheet: SimulatedPaymentSheet;
+}
+
+export function createSandboxWorld(): SandboxWorld {
+  const accounts = new SandboxAccounts();
+  const cloud = new SandboxCloud(accounts);
+  const backend = new SandboxBackend(cloud, accounts, { headsetHandshake: DEMO_HANDSHAKE });
+  const headset = new SimulatedHeadset({
+    id: 'C0:FF:EE:00:00:42',
+    name: 'LU3-0042',
+    handshake: DEMO_HANDSHAKE,
+    publicKey: backend.publicKey,
+  });
+  const bleClient = new SimulatedBleClient({ headsets: [headset] });
+  seedDemoPatient(backend, accounts.createDemoAccount(DEMO_EMAIL, DEMO_PASSWORD));
+  return {
+    accounts,
+    cloud,
+    backend,
+    bleClient,
+    headset,
+    permissions: new SimulatedPermissions(),
+    paymentSheet: new SimulatedPaymentSheet(backend),
+  };
+}
+
+export function sandboxPlatform(settings: Settings, world: SandboxWorld = createSandboxWorld()): Platform {
+  const links = new SandboxLinks();
+  const overlays: ComponentType[] = [
+    function SandboxInbox() {
+      return <SandboxOutboxOverlay accounts={world.accounts} links={links} />;
+    },
+    function SandboxPaymentSheet() {
+      return <SimulatedPaymentSheetOverlay sheet={world.paymentSheet} />;
+    },
+  ];
+  // The browser's console handle on the simulated world, for trying out faults by hand.
+  (globalThis as { lumetraSandbox?: SandboxWorld }).lumetraSandbox = world;
+  return {
+    cloudOptions: SANDBOX_CLOUD_OPTIONS,
+    paymentSdk: world.paymentSheet,
+    bleClient: world.bleClient,
+    permissions: world.permissions,
+    lifecycle: appStateLifecycle,
+    orientation: screenOrientation,
+    redisSockets: settings.redis ? createRedisSocketFactory(settings.redis) : undefined,
+    initializeCloud: async () => ({
+      auth: world.accounts,
+      links,
+      documents: world.cloud,
+      functions: world.backend,
+    }),
+    overlays,
+  };
+}
