@@ -46,6 +46,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-font',
     'expo-screen-orientation',
+    ['react-native-permissions', { iosPermissions: ['Bluetooth', 'LocationWhenInUse'] }],
     [
       'react-native-ble-plx',
       {

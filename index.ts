@@ -10,7 +10,8 @@ import { reportStartupFailure, StartupRoot } from '#/startup/startup_root';
 registerRootComponent(StartupRoot);
 
 const settings = readSettings();
-const platform = backendFor(settings) === 'firebase' ? firebasePlatform(settings) : sandboxPlatform(settings);
+const platform =
+  backendFor(settings) === 'firebase' ? firebasePlatform(settings) : sandboxPlatform(settings);
 main(settings, platform)
   .then(({ generic }) => generic)
   .catch(reportStartupFailure);

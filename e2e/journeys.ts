@@ -1,4 +1,14 @@
 import type { Journey } from './harness';
 import { bootJourney } from './journeys/boot';
+import { pairingJourney } from './journeys/pairing';
+import { passwordSignInJourney } from './journeys/password_sign_in';
+import { signUpByEmailLinkJourney } from './journeys/sign_up_by_email_link';
+import { wrongPasswordJourney } from './journeys/wrong_password';
 
-export const journeys: readonly Journey[] = [bootJourney];
+export const journeys: readonly Journey[] = [
+  bootJourney,
+  signUpByEmailLinkJourney,
+  passwordSignInJourney,
+  wrongPasswordJourney,
+  pairingJourney,
+];

@@ -1,23 +1,20 @@
 // Builds the web app in sandbox mode, serves it on loopback with a Redis server and the
 // WebSocket relay beside it, and drives every journey in headless Chromium.
+/* eslint-disable @typescript-eslint/no-require-imports -- the scripts' helpers are plain CommonJS */
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { expectNoPageErrors, launchBrowser, openJourney, type Journey } from './harness';
 import { journeys } from './journeys';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { buildWeb } = require('../scripts/lib/build_web');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const {
   freePort,
   startServer,
   waitForPort,
   stopProcessGroup,
 } = require('../scripts/lib/processes');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { chromiumPath } = require('../scripts/lib/setup');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startWebApp } = require('../scripts/lib/web_app');
 
 function reportPath(): string | undefined {

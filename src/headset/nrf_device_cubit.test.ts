@@ -215,4 +215,18 @@ describe('NrfDeviceCubit', () => {
     expect(session.nursery.values.get('504')).toBe(2n);
     expect(session.state.values.get('504')).toEqual(['0', '1', '2']);
   });
+
+  it('sends no second copy of a signed line while a slow link still writes the first', async () => {
+    // Each 20-byte write takes 300 ms, so one signed line outlasts the 2-second tick.
+    registry = resetServices();
+    registry.register(BLE_CLIENT, makeClient([headset], { connectionIntervalMs: 300 }));
+    const link = withRelay();
+    const bodies = ['dose:5', 'dose:6', 'dose:7'];
+    link.signedPipe = bodies.map((body, index) => signLine(index, body, keys.secretKey));
+    link.messageCount = bodies.length;
+    void newSession().connect();
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(headset.acceptedMessages).toEqual(bodies);
+    expect(headset.rejectedMessages).toBe(0);
+  });
 });

@@ -200,6 +200,10 @@ export class NrfDeviceCubit extends Cubit<NrfDeviceState> {
   }
 
   private poll(relay: SessionRelay): void {
+    // A copy queued now would go out only after the one still being written, which already
+    // carries the entry the headset waits for; on a link slower than a tick such copies pile up
+    // and hold back every later message.
+    if (this.bleConnection.isWriting) return;
     const value = this.nursery.values.get(MESSAGE_COUNT_REGISTER);
     if (value === null) return;
     const index = messageIndex(value);

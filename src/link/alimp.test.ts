@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 
+import { captureLog } from '#/core/log';
+
 import { ALIMP } from './alimp';
 import type { AlimpItem, LinkValue } from './connection';
-
-import { captureLog } from '#/core/log';
 
 type Seen = [command: string, key: string, value?: AlimpItem];
 

@@ -10,13 +10,13 @@
  * Lines are text with one character per byte; the transport does the framing.
  */
 
+import { log } from '#/core/log';
+
 import { bytesToText, concatBytes, intToBytes } from './bytes';
 import { Protocol } from './connection';
 import type { AlimpItem, LinkCommand, LinkValue } from './connection';
 import { decodeJson, encodeJson } from './json_values';
 import { realText, textForm } from './text_form';
-
-import { log } from '#/core/log';
 
 export interface AlimpMessage {
   readonly protocol: ALIMP;
@@ -78,6 +78,17 @@ const MAY_BE_OBJECT_OR_NULL = /^[ \t\n\r]*(?:\{|null)/;
 // What may follow a bare hexadecimal number.
 const AFTER_HEX = new Set(['=', '?', '!', '"', '(', '#', '+', '-', '$', ' ', '\n']);
 
+/** A line being run: its text with the newline appended, and where reading goes on. */
+interface LineToRun {
+  readonly text: string;
+  readonly length: number;
+  position: number;
+}
+
+function lineToRun(line: string): LineToRun {
+  return { text: `${line}\n`, length: line.length, position: 0 };
+}
+
 function isText(item: AlimpItem | undefined): item is string {
   return typeof item === 'string';
 }
@@ -89,13 +100,29 @@ export class ALIMP extends Protocol<AlimpEvents> {
   readonly partials = new Map<string, PartialValue>();
   readonly keyPrefix = '';
   readonly lengthWidth = 4;
+  /** The lines of the parse in progress, innermost last; null between parses. */
+  private runningLines: LineToRun[] | null = null;
 
   /** Runs one line (without its newline). A malformed token ends the line; earlier work stays. */
   parse(line: string): void {
-    const text = `${line}\n`;
-    let position = 0;
-    while (position < text.length && position !== STOP) {
-      position = this.readToken(text, position, line.length);
+    // Lines nested by "!n" wait here rather than on the call stack: earlier lines may have left
+    // any number of them on the operand stack, each running the next.
+    const outer = this.runningLines;
+    const lines = [lineToRun(line)];
+    this.runningLines = lines;
+    try {
+      while (lines.length > 0) {
+        const current = lines[lines.length - 1];
+        if (current.position >= current.text.length) {
+          lines.pop();
+          continue;
+        }
+        const next = this.readToken(current.text, current.position, current.length);
+        if (next === STOP) lines.splice(lines.indexOf(current), 1);
+        else current.position = next;
+      }
+    } finally {
+      this.runningLines = outer;
     }
   }
 
@@ -128,7 +155,9 @@ export class ALIMP extends Protocol<AlimpEvents> {
         if (stack.length < 2) return true;
         const nested = stack.pop();
         if (!isText(nested)) return false;
-        this.parse(nested);
+        // Inside a parse, the nested line runs next, before the rest of the current one.
+        if (this.runningLines) this.runningLines.push(lineToRun(nested));
+        else this.parse(nested);
         return true;
       }
       case '=p':

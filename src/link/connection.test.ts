@@ -1,7 +1,7 @@
+import { captureLog } from '#/core/log';
+
 import { BaseKorvexProtocol, KorvexConnection, KorvexProtocol } from './connection';
 import type { LinkMessage } from './connection';
-
-import { captureLog } from '#/core/log';
 
 function recordProtocol(protocol: KorvexProtocol): unknown[] {
   const seen: unknown[] = [];

@@ -1,11 +1,11 @@
+import { log } from '#/core/log';
+import type { NamedEvent } from '#/core/named_events';
+import { NamedEvents } from '#/core/named_events';
+
 import { decodeJson } from './json_values';
 import type { JsonObject, JsonValue } from './json_values';
 import { maskPasswords } from './mask_passwords';
 import { textForm } from './text_form';
-
-import { log } from '#/core/log';
-import type { NamedEvent } from '#/core/named_events';
-import { NamedEvents } from '#/core/named_events';
 
 export type LinkCommand = 'get' | 'set' | 'req';
 

@@ -1,3 +1,8 @@
+import { resetServices } from '#/core/service_registry';
+import { NrfDeviceCubit } from '#/headset/nrf_device_cubit';
+import { BLE_CLIENT } from '#/platform/ports';
+import type { BleClient, DiscoveredDevice } from '#/platform/ports';
+
 import {
   BleProtocol,
   LumetraMap,
@@ -5,11 +10,6 @@ import {
   NrfFactory,
   RegisterProps,
 } from './device_factories';
-
-import { resetServices } from '#/core/service_registry';
-import { NrfDeviceCubit } from '#/headset/nrf_device_cubit';
-import { BLE_CLIENT } from '#/platform/ports';
-import type { BleClient, DiscoveredDevice } from '#/platform/ports';
 
 describe('LumetraMap', () => {
   it('holds exactly the 34 registers of the headset, in order', () => {

@@ -1,7 +1,7 @@
-import { Nursery } from './nursery';
-
 import { NrfDeviceCubit } from '#/headset/nrf_device_cubit';
 import type { DiscoveredDevice } from '#/platform/ports';
+
+import { Nursery } from './nursery';
 
 /** Headset kinds; the value is the text form ("NrfDeviceTypes.lumetra"). */
 export enum NrfDeviceTypes {

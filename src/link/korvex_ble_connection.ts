@@ -58,6 +58,11 @@ export class KorvexBleConnection extends Connection {
       );
   }
 
+  /** Lines or packets are still waiting to go out, or a write is in flight. */
+  get isWriting(): boolean {
+    return !(this.stagingStream?.idle ?? true) || !(this.writeStream?.idle ?? true);
+  }
+
   send(command: LinkCommand, key: string, value?: LinkValue | null): void {
     this.addMessage(this.parser.create(command, key, value ?? null));
   }

@@ -27,6 +27,17 @@ describe('maskPasswords', () => {
     ['a bare member', '{"password": 1234, "a":1}', '{"password": "********", "a":1}'],
     ['a member inside a word line', 'req 1 {"password":"x"}', 'req 1 {"password":"********"}'],
     ['text without one', 'set 504 {"a":"password"}', 'set 504 {"a":"password"}'],
+    [
+      'a string cut short after an escaped quote',
+      '{"password":"a \\"b\\" c',
+      '{"password":"********"',
+    ],
+    [
+      'a list or object value, nested and spaced',
+      '{"password": ["x", {"y": "z]"}], "password" : {"a": [1, 2]}, "b":1}',
+      '{"password": "********", "password" : "********", "b":1}',
+    ],
+    ['an object cut short', '[{"password":{"a":"x', '[{"password":"********"'],
   ])('masks %s in JSON text', (_name, text, masked) => {
     expect(maskPasswords(text)).toBe(masked);
   });

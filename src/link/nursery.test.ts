@@ -1,9 +1,9 @@
+import { captureLog } from '#/core/log';
+
 import { Connection } from './connection';
 import type { LinkCommand, LinkValue } from './connection';
 import { Nursery, UnsupportedOperationError } from './nursery';
 import type { RegisterValue } from './nursery';
-
-import { captureLog } from '#/core/log';
 
 class FakeConnection extends Connection {
   readonly sent: [LinkCommand, string, LinkValue | null | undefined][] = [];

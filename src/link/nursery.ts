@@ -1,8 +1,8 @@
-import type { Connection, ConnectionEvents, LinkMessage, LinkValue } from './connection';
-
 import { log } from '#/core/log';
 import { NamedEvents } from '#/core/named_events';
 import type { ListenerHandle, NamedEvent } from '#/core/named_events';
+
+import type { Connection, ConnectionEvents, LinkMessage, LinkValue } from './connection';
 
 /** A stored register value; null when the key is present without a value. */
 export type RegisterValue = LinkValue | null;

@@ -18,6 +18,11 @@ export class SerialQueue<T> {
     return this.waiting.length;
   }
 
+  /** Nothing waiting and nothing being handled. */
+  get idle(): boolean {
+    return !this.running && this.waiting.length === 0;
+  }
+
   add(item: T): void {
     if (this.closedFlag) throw new Error('Cannot add to a closed queue');
     this.waiting.push(item);

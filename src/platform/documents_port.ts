@@ -41,7 +41,10 @@ export interface DocumentDatabase {
   /** Live snapshots of one document ("collection/id"): the current content first, then each change. */
   watchDocument(path: string): Observable<DocumentSnapshot>;
   /** Live snapshots of an equality query on a collection. */
-  watchQuery(collection: string, conditions: readonly EqualityCondition[]): Observable<QuerySnapshot>;
+  watchQuery(
+    collection: string,
+    conditions: readonly EqualityCondition[],
+  ): Observable<QuerySnapshot>;
   /** One reading of an equality query. */
   getQuery(collection: string, conditions: readonly EqualityCondition[]): Promise<QuerySnapshot>;
   /**

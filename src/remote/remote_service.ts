@@ -47,10 +47,15 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A packet or one of its values for a log line; its text form is no JSON, so mask it first. */
+function valueText(value: unknown): string {
+  return textForm(maskPasswords(value));
+}
+
 function text(packet: Packet, key: string): string {
   const value = packet.get(key);
   if (typeof value !== 'string')
-    throw new TypeError(`"${key}" must be text, not ${textForm(value)}`);
+    throw new TypeError(`"${key}" must be text, not ${valueText(value)}`);
   return value;
 }
 
@@ -58,12 +63,8 @@ function text(packet: Packet, key: string): string {
 function dataOf(packet: Packet): ReadonlyMap<string, unknown> {
   const data = packet.get('data');
   if (data === undefined || data === null) return new Map();
-  if (!isPlainObject(data)) throw new TypeError(`"data" must be an object, not ${textForm(data)}`);
+  if (!isPlainObject(data)) throw new TypeError(`"data" must be an object, not ${valueText(data)}`);
   return new Map(Object.entries(data));
-}
-
-function packetText(packet: Packet): string {
-  return textForm(maskPasswords(packet));
 }
 
 /**
@@ -123,7 +124,7 @@ export class RemoteService extends NamedEvents<RemoteServiceEvents> {
 
   handleBlocPacket(packet: Packet): void {
     if (!packet.has('bloc') || !packet.has('event')) {
-      log(`Bloc packet missing required keys: ${packetText(packet)}`);
+      log(`Bloc packet missing required keys: ${valueText(packet)}`);
       return;
     }
     const name = text(packet, 'bloc');
@@ -142,7 +143,7 @@ export class RemoteService extends NamedEvents<RemoteServiceEvents> {
 
   handleCubitPacket(packet: Packet): void {
     if (!packet.has('cubit') || !packet.has('method')) {
-      log(`Cubit packet missing required keys: ${packetText(packet)}`);
+      log(`Cubit packet missing required keys: ${valueText(packet)}`);
       return;
     }
     const name = text(packet, 'cubit');
@@ -185,7 +186,7 @@ export class RemoteService extends NamedEvents<RemoteServiceEvents> {
       throw new SyntaxError('the packet is not valid JSON');
     }
     if (!isPlainObject(decoded)) {
-      throw new TypeError(`a packet must be a JSON object, not ${textForm(decoded)}`);
+      throw new TypeError(`a packet must be a JSON object, not ${valueText(decoded)}`);
     }
     return new Map(Object.entries(decoded));
   }

@@ -189,6 +189,14 @@ export class SandboxAccounts implements AuthService {
     this.changeUser(null);
   }
 
+  /** What the backend does when a patient deletes the account: it is gone, and signed out. */
+  deleteAccount(uid: string): void {
+    for (const [key, account] of this.accounts) {
+      if (account.uid === uid) this.accounts.delete(key);
+    }
+    if (this.current?.uid === uid) this.changeUser(null);
+  }
+
   /** Unknown addresses succeed silently, so the answer tells nobody which addresses have accounts. */
   async sendPasswordResetEmail(email: string): Promise<void> {
     checkEmail(email);

@@ -196,12 +196,13 @@ describe('SandboxBackend', () => {
     });
   });
 
-  it('deletes the patient documents on request', async () => {
+  it('deletes the patient documents and the account on request', async () => {
     const uid = await signedUpPatient();
     const { customerId } = recordsOf(uid);
 
     await expect(backend.call('deleteUser')).resolves.toEqual({ deleted: true });
 
+    expect(accounts.currentUid()).toBeNull();
     expect(userDocs(uid)).toEqual([]);
     expect(
       cloud.findDocuments('wallet', [{ fieldPath: 'metadata.created_by', value: customerId }]),

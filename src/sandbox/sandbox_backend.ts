@@ -47,6 +47,8 @@ interface PaymentIntent {
   readonly transactionPath: string;
   readonly customerId: string;
   readonly quantity: number;
+  readonly amount: number;
+  readonly currency: string;
 }
 
 const NEW_PATIENT: PatientPlan = { pendingMessages: 2, available: 3, used: 0, balance: 0 };
@@ -81,6 +83,12 @@ export class SandboxBackend implements CloudFunctions {
     this.stopListening = accounts.onAccountCreated((account) =>
       this.later(options.provisioningDelayMs ?? 1500, () => this.provisionPatient(account)),
     );
+  }
+
+  /** What the payment sheet shows for an intent, as the provider would. */
+  paymentIntentAmount(clientSecret: string): { amount: number; currency: string } | null {
+    const intent = this.intents.get(clientSecret);
+    return intent ? { amount: intent.amount, currency: intent.currency } : null;
   }
 
   /** The key the headsets verify signed messages with. */
@@ -245,7 +253,13 @@ export class SandboxBackend implements CloudFunctions {
       receipt_email: request.receiptEmail,
       process_data: { paymentIntent: { id: intentId, client_secret: clientSecret, amount } },
     });
-    this.intents.set(clientSecret, { transactionPath, customerId, quantity });
+    this.intents.set(clientSecret, {
+      transactionPath,
+      customerId,
+      quantity,
+      amount,
+      currency: request.currency,
+    });
     return { clientSecret, transactionId };
   }
 

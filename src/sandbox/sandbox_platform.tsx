@@ -65,7 +65,10 @@ export function createSandboxWorld(): SandboxWorld {
   };
 }
 
-export function sandboxPlatform(settings: Settings, world: SandboxWorld = createSandboxWorld()): Platform {
+export function sandboxPlatform(
+  settings: Settings,
+  world: SandboxWorld = createSandboxWorld(),
+): Platform {
   const links = new SandboxLinks();
   const overlays: ComponentType[] = [
     function SandboxInbox() {

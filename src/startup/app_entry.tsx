@@ -21,12 +21,14 @@ const fonts = {
   [FONT_SCRIPT]: require('../../assets/fonts/PrestigeSignatureScript.otf'),
 };
 
-/** Route names double as web paths, so a developer can open "/dev_controls" directly. */
+/**
+ * Route names double as web paths, so a developer can open "/dev_controls" directly; such a
+ * screen then stands alone, without the splash screen's decision below it.
+ */
 function linkingFor(routeNames: readonly string[]) {
   return {
     prefixes: [],
     config: {
-      initialRouteName: '/',
       screens: Object.fromEntries(
         routeNames.map((name) => [name, name === '/' ? '' : name.slice(1)]),
       ),

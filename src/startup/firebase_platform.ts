@@ -2,8 +2,8 @@ import { initializeApp } from 'firebase/app';
 import { getFirestore } from 'firebase/firestore';
 
 import { BlePlxClient } from '#/platform/ble_plx/ble_plx_client';
-import { authClient } from '#/platform/firebase/auth_client';
 import { FirebaseAuthService } from '#/platform/firebase/auth';
+import { authClient } from '#/platform/firebase/auth_client';
 import { FirebaseDocumentDatabase } from '#/platform/firebase/documents';
 import { FirebaseCloudFunctions } from '#/platform/firebase/functions';
 import { appStateLifecycle } from '#/platform/lifecycle/app_state_lifecycle';

@@ -2,13 +2,14 @@ import { createElement } from 'react';
 
 import { AuthRepository } from '#/accounts/auth_repository';
 import { AuthyBloc } from '#/accounts/authy_bloc';
+import { AuthyBlocProvider } from '#/accounts/authy_bloc_provider';
 import { AppStarted } from '#/accounts/authy_events';
 import { EmailLinkSettings } from '#/accounts/email_link_settings';
 import { log } from '#/core/log';
 import { services } from '#/core/service_registry';
 import { BleConnectionManagerBloc } from '#/headset/ble_connection_manager_bloc';
-import { PermissionsApiRepository } from '#/headset/permissions_api_repository';
 import { DEVICE_FACTORIES } from '#/headset/device_factory_list';
+import { PermissionsApiRepository } from '#/headset/permissions_api_repository';
 import { NrfFactory } from '#/link/device_factories';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT, paymentSdkToken, RedisSocketFactoryToken } from '#/platform/ports';
@@ -20,7 +21,13 @@ import { AppInitializer } from './app_initializer';
 import { readCloudOptions } from './cloud_options';
 import { FlavorConfig } from './flavor_config';
 import type { CloudClients, Platform } from './platform';
-import { APP_LIFECYCLE, CLOUD_FUNCTIONS, DOCUMENT_DATABASE, LINK_SERVICE, PERMISSION_SERVICE } from './platform_tokens';
+import {
+  APP_LIFECYCLE,
+  CLOUD_FUNCTIONS,
+  DOCUMENT_DATABASE,
+  LINK_SERVICE,
+  PERMISSION_SERVICE,
+} from './platform_tokens';
 import { buildRouteTable } from './routes';
 import type { Settings } from './settings';
 import { runRootView } from './startup_root';
@@ -87,7 +94,7 @@ export async function mainGeneric(platform: Platform): Promise<void> {
   registerServices(clients, platform);
   void platform.orientation.lockPortrait();
   runRootView(function Root() {
-    return createElement(AppEntry, { overlays: platform.overlays });
+    return createElement(AppEntry, { overlays: platform.overlays, Provider: AuthyBlocProvider });
   });
 }
 

@@ -63,11 +63,11 @@ function schemeColours(): MD3Theme['colors'] {
 /** The type scale: which roles change family, size or colour; the rest keep the toolkit's. */
 const typeScale = {
   headlineLarge: { fontFamily: FONT_BOLD },
-  headlineMedium: { fontFamily: FONT_REGULAR, fontSize: 32 },
-  bodyLarge: { fontFamily: FONT_BOLD, fontSize: 22 },
-  bodyMedium: { fontFamily: FONT_BOLD, fontSize: 22 },
-  bodySmall: { fontFamily: FONT_REGULAR, fontSize: 22 },
-  labelLarge: { fontFamily: FONT_REGULAR, fontSize: 22 },
+  headlineMedium: { fontFamily: FONT_REGULAR, fontSize: 32, lineHeight: 40 },
+  bodyLarge: { fontFamily: FONT_BOLD, fontSize: 22, lineHeight: 28 },
+  bodyMedium: { fontFamily: FONT_BOLD, fontSize: 22, lineHeight: 28 },
+  bodySmall: { fontFamily: FONT_REGULAR, fontSize: 22, lineHeight: 28 },
+  labelLarge: { fontFamily: FONT_REGULAR, fontSize: 22, lineHeight: 28 },
   labelMedium: { fontFamily: FONT_REGULAR },
 } as const;
 

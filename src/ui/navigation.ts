@@ -29,7 +29,7 @@ export function pushAlone(route: string): void {
 /** Removes the screens above "/landing" (all of them if it is not on the stack) and shows `route`. */
 export function pushOverLanding(route: string): void {
   if (!navigationRef.isReady()) return;
-  const routes = navigationRef.getRootState().routes;
+  const routes = navigationRef.getRootState()?.routes ?? [];
   const landing = routes.findIndex((r) => r.name === '/landing');
   const kept =
     landing < 0 ? [] : routes.slice(0, landing + 1).map((r) => ({ name: r.name, key: r.key }));
@@ -48,5 +48,7 @@ export function pop(): void {
 
 /** The route names on the stack, bottom first. */
 export function stackRoutes(): string[] {
-  return navigationRef.isReady() ? navigationRef.getRootState().routes.map((r) => r.name) : [];
+  return navigationRef.isReady()
+    ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name)
+    : [];
 }

@@ -8,7 +8,9 @@ function toLifecycleState(state: string): AppLifecycleState {
 
 export const appStateLifecycle: AppLifecycle = {
   onChange(listener) {
-    const subscription = AppState.addEventListener('change', (state) => listener(toLifecycleState(state)));
+    const subscription = AppState.addEventListener('change', (state) =>
+      listener(toLifecycleState(state)),
+    );
     return () => subscription.remove();
   },
 };

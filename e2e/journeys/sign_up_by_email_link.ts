@@ -1,0 +1,35 @@
+import type { Journey } from '../harness';
+
+import { openLanding, waitForHome } from './account_steps';
+
+export const signUpByEmailLinkJourney: Journey = {
+  name: 'a new patient signs up, opens the sign-in link from the sandbox outbox and reaches home',
+  async run({ page, baseUrl, screenshot }) {
+    const email = `new.patient.${Date.now()}@lumetra.test`;
+    await openLanding(page, baseUrl);
+    await page.getByText('Sign up', { exact: true }).click();
+    await page.getByText('Continue', { exact: true }).click();
+    await page.getByTestId('name').fill('New Patient');
+    await page.getByTestId('email').fill(email);
+    await page.getByTestId('password').fill('new-patient-1');
+    await page.getByTestId('confirm password').fill('new-patient-1');
+    // The confirmation screen must show at least once, whatever comes first afterwards: the
+    // opened link or the new user document (either takes the patient home).
+    const waitingShown = page.waitForFunction(
+      () => document.body.innerText.includes('Almost there.'),
+      null,
+      {
+        polling: 'raf',
+        timeout: 15000,
+      },
+    );
+    await page.getByText('Continue ->', { exact: true }).click();
+    await waitingShown;
+
+    await page.getByText(/^Sandbox inbox \(1\)$/).click();
+    await page.getByText(`To: ${email}`).waitFor();
+    await page.getByText('Open link', { exact: true }).click();
+    await waitForHome(page);
+    await screenshot('sign-up-home');
+  },
+};

@@ -1,0 +1,133 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { captureLog, type CapturedLog } from '#/core/log';
+import { resetServices } from '#/core/service_registry';
+import { stackRoutes } from '#/ui/navigation';
+
+import {
+  type AccountWorld,
+  buildAccountWorld,
+  demo,
+  press,
+  settle,
+  startOnLanding,
+  type,
+} from './testing/account_world';
+
+let world: AccountWorld;
+let captured: CapturedLog;
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  resetServices();
+  captured = captureLog();
+  // Without a user document the new account stays unknown to the app, so the hand-over to the
+  // confirmation screen can be seen before the landing screen takes the patient home.
+  world = buildAccountWorld({ userDocuments: false });
+  await startOnLanding();
+  press('Sign up');
+  await screen.findByText('Continue');
+  press('Continue');
+  await screen.findByText('Create');
+  expect(stackRoutes()).toEqual(['/landing', '/signup_instruction', '/signup']);
+});
+
+afterEach(() => {
+  captured.restore();
+  jest.useRealTimers();
+});
+
+function fill(fields: {
+  name: string;
+  email: string;
+  password: string;
+  confirmation: string;
+}): void {
+  type('name', fields.name);
+  type('email', fields.email);
+  type('password', fields.password);
+  type('confirm password', fields.confirmation);
+}
+
+const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Continue ->' }));
+
+it('creates the account from the trimmed address and password and hands over to the confirmation screen', async () => {
+  const createUser = jest.spyOn(world.accounts, 'createUser');
+  fill({
+    name: 'Pat Doe',
+    email: 'new.patient@example.com',
+    password: 'secret1 ',
+    confirmation: 'secret1 ',
+  });
+  submit();
+  expect(screen.getByTestId('busy-overlay')).toBeTruthy();
+
+  await settle();
+  expect(await screen.findByText('Almost there.')).toBeTruthy();
+  expect(stackRoutes()).toEqual([
+    '/landing',
+    '/signup_instruction',
+    '/signup',
+    '/email_confirmation',
+  ]);
+  expect(createUser).toHaveBeenCalledWith('new.patient@example.com', 'secret1');
+  expect(world.accounts.sentEmails.map((sent) => sent.email)).toEqual(['new.patient@example.com']);
+});
+
+it.each([
+  [
+    'every field empty',
+    { name: '', email: '', password: '', confirmation: '' },
+    [
+      'Please enter your name',
+      'Please enter your email',
+      'Please enter a password',
+      'Please confirm your password',
+    ],
+  ],
+  [
+    'only the name empty',
+    { name: '', email: 'pat@example.com', password: 'secret1', confirmation: 'secret1' },
+    ['Please enter your name'],
+  ],
+  [
+    'an address with a trailing blank and a mismatched confirmation',
+    { name: 'Pat', email: 'pat@example.com ', password: 'secret1 ', confirmation: 'secret1' },
+    ['Please enter a valid email', 'Passwords do not match'],
+  ],
+])('sends nothing for %s and shows why', async (_case, fields, messages) => {
+  const createUser = jest.spyOn(world.accounts, 'createUser');
+  fill(fields);
+  submit();
+  await settle();
+  for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
+  expect(createUser).not.toHaveBeenCalled();
+  expect(stackRoutes()).toEqual(['/landing', '/signup_instruction', '/signup']);
+});
+
+it('shows the messages only when sent, and keeps them while typing', async () => {
+  fill({ name: 'Pat', email: 'pat@localhost', password: 'secret1', confirmation: 'secret1' });
+  expect(screen.queryByText('Please enter a valid email')).toBeNull();
+  submit();
+  type('email', 'pat@example.com');
+  expect(screen.getByText('Please enter a valid email')).toBeTruthy();
+  submit();
+  await settle();
+  expect(screen.queryByText('Please enter a valid email')).toBeNull();
+});
+
+it('shows a failed creation in a snack bar and keeps what was typed', async () => {
+  fill({ name: 'Pat', email: demo.email, password: 'secret1', confirmation: 'secret1' });
+  submit();
+  await settle();
+  expect(await screen.findByText('An account already exists for that email.')).toBeTruthy();
+  expect(screen.getByTestId('email')).toHaveDisplayValue(demo.email);
+  expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  expect(stackRoutes()).toEqual(['/landing', '/signup_instruction', '/signup']);
+});
+
+it('"Sign in" replaces the sign-up screen by the email sign-in screen', async () => {
+  press('Sign in');
+  expect(await screen.findByTestId('signin')).toBeTruthy();
+  expect(stackRoutes()).toEqual(['/landing', '/signup_instruction', '/email_signin']);
+});

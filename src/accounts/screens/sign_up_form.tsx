@@ -1,0 +1,109 @@
+import type { ReactElement } from 'react';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { services } from '#/core/service_registry';
+import { useBlocListener, useBlocState } from '#/ui/bloc_hooks';
+import { RaisedButton } from '#/ui/raised_button';
+import { RoleText } from '#/ui/role_text';
+
+import { useAuthyBloc } from '../authy_bloc_provider';
+import { SignUp } from '../authy_events';
+import { Authenticating } from '../authy_states';
+import { EmailLinkSettings } from '../email_link_settings';
+
+import { type AccountFieldTexts, AccountTextField } from './account_text_field';
+import { showFailureOf } from './failure_snack_bar';
+import { type SignUpErrors, type SignUpField, SignUpFormState } from './sign_up_form_state';
+
+export interface SignUpFormTexts {
+  readonly title: string;
+  readonly name: AccountFieldTexts;
+  readonly email: AccountFieldTexts;
+  readonly passwordLine: string;
+  readonly password: AccountFieldTexts;
+  readonly confirmation: AccountFieldTexts;
+  readonly submit: string;
+  readonly busy: string;
+}
+
+/** Checks run only when the form is sent; their messages stay until it is sent again. */
+export function SignUpForm({ texts }: { readonly texts: SignUpFormTexts }): ReactElement {
+  const bloc = useAuthyBloc();
+  const busy = useBlocState(bloc) instanceof Authenticating;
+  const [form, setForm] = useState(SignUpFormState.empty);
+  const [errors, setErrors] = useState<SignUpErrors>({});
+  useBlocListener(bloc, showFailureOf);
+
+  const edit = (field: SignUpField) => (text: string) =>
+    setForm((current) => current.withField(field, text));
+
+  const submit = () => {
+    const found = form.validate();
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const { email, password } = form.credentials;
+    bloc.add(new SignUp(email, password, services().get(EmailLinkSettings)));
+  };
+
+  return (
+    <View style={styles.form}>
+      <RoleText role="headlineMedium">{texts.title}</RoleText>
+      <AccountTextField
+        texts={texts.name}
+        identifier="name"
+        icon="account"
+        value={form.fields.name}
+        onChangeText={edit('name')}
+        autoCapitalize="words"
+        error={errors.name}
+        boxed
+      />
+      <AccountTextField
+        texts={texts.email}
+        identifier="email"
+        icon="email"
+        value={form.fields.email}
+        onChangeText={edit('email')}
+        keyboardType="email-address"
+        error={errors.email}
+        boxed
+      />
+      <RoleText role="bodySmall" style={styles.line}>
+        {texts.passwordLine}
+      </RoleText>
+      <AccountTextField
+        texts={texts.password}
+        identifier="password"
+        icon="lock"
+        value={form.fields.password}
+        onChangeText={edit('password')}
+        hidden
+        error={errors.password}
+        boxed
+      />
+      <AccountTextField
+        texts={texts.confirmation}
+        identifier="confirm password"
+        icon="lock"
+        value={form.fields.confirmation}
+        onChangeText={edit('confirmation')}
+        hidden
+        error={errors.confirmation}
+        boxed
+      />
+      <RaisedButton
+        label={busy ? texts.busy : texts.submit}
+        disabled={busy}
+        onPress={submit}
+        style={styles.button}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { flex: 1, gap: 8 },
+  line: { marginTop: 8 },
+  button: { alignSelf: 'flex-end', marginTop: 16 },
+});

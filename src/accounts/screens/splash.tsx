@@ -1,0 +1,34 @@
+import type { ReactElement } from 'react';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { replaceBy } from '#/ui/navigation';
+
+import { useAuthyBloc } from '../authy_bloc_provider';
+import { Authenticated } from '../authy_states';
+
+import { Logo } from './logo';
+
+const decisionDelayMs = 3000;
+
+/** Shows the logo, then goes on by the state of that moment; a later sign-in is the landing screen's to see. */
+export function Splash(): ReactElement {
+  const bloc = useAuthyBloc();
+  const { colors } = useTheme();
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      replaceBy(bloc.state instanceof Authenticated ? '/home' : '/landing');
+    }, decisionDelayMs);
+    return () => clearTimeout(timer);
+  }, [bloc]);
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <Logo testID="splash-logo" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});

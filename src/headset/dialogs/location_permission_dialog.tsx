@@ -1,0 +1,62 @@
+import type { ReactElement } from 'react';
+import { ScrollView } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { log } from '#/core/log';
+import { services } from '#/core/service_registry';
+import { PERMISSION_SERVICE } from '#/startup/platform_tokens';
+
+import { BleScanDevices } from '../ble_connection_manager_event';
+import { useScanManager } from '../screens/use_scan_manager';
+
+const EXPLANATION =
+  'If you would like to add location data to the device, please turn on Location permission';
+
+interface Props {
+  readonly visible: boolean;
+  readonly onDismiss: () => void;
+}
+
+/**
+ * Offers the location permission before a scan. Both actions that start a scan leave the dialog
+ * open: the connect screen opens over it.
+ */
+export function LocationPermissionDialog({ visible, onDismiss }: Props): ReactElement {
+  const scanManager = useScanManager();
+  const turnOn = async () => {
+    const permissions = services().get(PERMISSION_SERVICE);
+    const answer = await permissions.request('location');
+    if (answer === 'permanentlyDenied') {
+      await permissions.openAppSettings();
+      onDismiss();
+      return;
+    }
+    scanManager.add(new BleScanDevices(true));
+  };
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss}>
+        <Dialog.Title>Location Permission</Dialog.Title>
+        <Dialog.ScrollArea>
+          <ScrollView>
+            <Text>{EXPLANATION}</Text>
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button
+            onPress={() => {
+              turnOn().catch((error: unknown) =>
+                log(`Location permission request failed: ${String(error)}`),
+              );
+            }}
+          >
+            Turn On Location
+          </Button>
+          <Button onPress={() => scanManager.add(new BleScanDevices(false))}>
+            Proceed Without Location
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}

@@ -1,0 +1,2 @@
+/** The app's permissions repository; start-up registers it, and the checks read the platform directly. */
+export class PermissionsApiRepository {}

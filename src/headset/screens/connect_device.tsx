@@ -1,0 +1,118 @@
+import type { ReactElement } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { useBlocListener, useBlocState } from '#/ui/bloc_hooks';
+import { popTo } from '#/ui/navigation';
+import { RaisedButton } from '#/ui/raised_button';
+import { RoleText } from '#/ui/role_text';
+
+import { BleScanDevices } from '../ble_connection_manager_event';
+import { BleErrorState, BleFoundDevices, BleFoundFirst } from '../ble_connection_manager_state';
+import type { NrfDeviceCubit } from '../nrf_device_cubit';
+import { NrfStatus } from '../nrf_device_state';
+
+import { cancelProvisionAppBar } from './cancel_provision_app_bar';
+import { NrfCard } from './nrf_card';
+import { useScanManager } from './use_scan_manager';
+
+const headsetIcon = require('../../../assets/lumetra/Headset Icon.png');
+const deviceSample = require('../../../assets/lumetra/device_sample.jpg');
+const logo = require('../../../assets/lumetra/logo.png');
+
+/** How to get the headset found, while the scan or the connection runs. */
+export function ConnectWaiting(): ReactElement {
+  return (
+    <View style={[styles.fill, styles.waiting]}>
+      <Text style={styles.centred}>1. Power on headset</Text>
+      <Text style={styles.centred}>2. Press and hold the connect button on the headset</Text>
+      <Text style={styles.centred}>3. Pairing can take up to 60s</Text>
+      <RaisedButton label="Connecting" onPress={() => undefined} style={styles.connecting} />
+      <Image source={deviceSample} style={styles.devicePicture} accessibilityLabel="Headset" />
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+export function ConnectSuccessful(): ReactElement {
+  return (
+    <View style={[styles.fill, styles.centredColumn, styles.margin]}>
+      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Lumetra" />
+      <RoleText role="headlineLarge">Congratulations!</RoleText>
+      <View style={styles.gap} />
+      <Image source={headsetIcon} style={styles.headsetIcon} resizeMode="contain" />
+      <View style={styles.gap} />
+      <Text>Your headset is connected and ready to use.</Text>
+      <View style={styles.gap} />
+      <RaisedButton label="Continue" onPress={() => popTo('/home')} />
+    </View>
+  );
+}
+
+export function ConnectFailed(): ReactElement {
+  const scanManager = useScanManager();
+  return (
+    <View style={[styles.fill, styles.centredColumn]}>
+      <Text>Scan failed to find device. Try again.</Text>
+      <RaisedButton label="Retry" onPress={() => scanManager.add(new BleScanDevices(false))} />
+      <View style={styles.gap} />
+    </View>
+  );
+}
+
+function FirstHeadset({ session }: { readonly session: NrfDeviceCubit }): ReactElement {
+  const { status } = useBlocState(session);
+  return status === NrfStatus.connected ? <ConnectSuccessful /> : <ConnectWaiting />;
+}
+
+/**
+ * A scan that does not stop on the first headset connects none by itself: its headsets are
+ * offered here, each with its own control.
+ */
+function FoundHeadsets({ found }: { readonly found: BleFoundDevices }): ReactElement {
+  return (
+    <View style={styles.fill}>
+      <ScrollView style={styles.cards} contentContainerStyle={styles.cardList}>
+        {found.cards.map((card) => (
+          <NrfCard key={card.device.id} card={card} />
+        ))}
+      </ScrollView>
+      <ConnectWaiting />
+    </View>
+  );
+}
+
+/** Connects the first headset a scan finds and shows how the pairing goes. */
+export function ConnectDevice(): ReactElement {
+  const scanManager = useScanManager();
+  useBlocListener(scanManager, (state) => {
+    if (state instanceof BleFoundFirst) void state.session.connect();
+  });
+  const state = useBlocState(scanManager);
+  let body: ReactElement;
+  if (state instanceof BleFoundFirst) body = <FirstHeadset session={state.session} />;
+  else if (state instanceof BleFoundDevices) body = <FoundHeadsets found={state} />;
+  else if (state instanceof BleErrorState) body = <ConnectFailed />;
+  else body = <ConnectWaiting />;
+  return (
+    <View style={styles.fill}>
+      {cancelProvisionAppBar()}
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch' },
+  waiting: { padding: 20, justifyContent: 'space-evenly', alignItems: 'center' },
+  centredColumn: { justifyContent: 'center', alignItems: 'center' },
+  margin: { margin: 20 },
+  centred: { textAlign: 'center' },
+  gap: { height: 20 },
+  connecting: { backgroundColor: 'green' },
+  devicePicture: { width: 160, height: 160, borderRadius: 80 },
+  logo: { width: 220, height: 80 },
+  headsetIcon: { width: 120, height: 120 },
+  cards: { flexGrow: 0, maxHeight: '40%' },
+  cardList: { gap: 8, padding: 8 },
+});

@@ -1,0 +1,49 @@
+import { createContext, type ReactElement, useContext } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Card } from 'react-native-paper';
+
+import { useBlocState } from '#/ui/bloc_hooks';
+
+import type { NrfCard as NrfCardRecord } from '../nrf_card';
+import type { NrfDeviceCubit } from '../nrf_device_cubit';
+import { NrfStatus } from '../nrf_device_state';
+
+const SessionContext = createContext<NrfDeviceCubit | null>(null);
+
+function useSession(): NrfDeviceCubit {
+  const session = useContext(SessionContext);
+  if (session === null) throw new Error('NrfCard is missing above this view');
+  return session;
+}
+
+function SessionRow({ name }: { readonly name: string }): ReactElement {
+  const session = useSession();
+  const { status } = useBlocState(session);
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{`${name}: ${status}`}</Text>
+      {status === NrfStatus.disconnected && (
+        <Button onPress={() => void session.connect()}>Connect</Button>
+      )}
+      {status === NrfStatus.connected && (
+        <Button onPress={() => void session.disconnect()}>Disconnect</Button>
+      )}
+    </View>
+  );
+}
+
+/** One recognised headset with its session's status, and the control that status allows. */
+export function NrfCard({ card }: { readonly card: NrfCardRecord }): ReactElement {
+  return (
+    <SessionContext.Provider value={card.provisionBloc}>
+      <Card>
+        <SessionRow name={card.device.name} />
+      </Card>
+    </SessionContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  label: { fontSize: 15, margin: 10 },
+});

@@ -1,0 +1,30 @@
+import { NrfFactory } from '#/link/device_factories';
+import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
+import type { SimulatedHeadset } from '#/sandbox/simulated_headset';
+
+import type { NrfDeviceCubit } from './nrf_device_cubit';
+
+/** Slow registers as start-up gives them to the relay. */
+export const SLOW_REGISTERS = [
+  '540',
+  '541',
+  '542',
+  '543',
+  '544',
+  '545',
+  '546',
+  '547',
+  '548',
+  '549',
+];
+
+export function makeRelay(deviceId = 'device-1'): SignedMessageKorvexRepository {
+  const relay = new SignedMessageKorvexRepository(SLOW_REGISTERS);
+  relay.updateDeviceId(deviceId);
+  return relay;
+}
+
+/** A session for the headset as the scan manager would create it. */
+export function sessionFor(headset: SimulatedHeadset): NrfDeviceCubit {
+  return new NrfFactory().create(headset.advertisement());
+}

@@ -1,0 +1,171 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { captureLog, type CapturedLog } from '#/core/log';
+import { resetServices } from '#/core/service_registry';
+import { BleConnectionManagerBloc } from '#/headset/ble_connection_manager_bloc';
+import { BleScanDevices, BleStopScan } from '#/headset/ble_connection_manager_event';
+import type { BleFoundFirst } from '#/headset/ble_connection_manager_state';
+import { DEVICE_FACTORIES } from '#/headset/device_factory_list';
+import { NrfStatus } from '#/headset/nrf_device_state';
+import { NrfFactory } from '#/link/device_factories';
+import { BLE_CLIENT } from '#/platform/ports';
+import type { DocumentData } from '#/platform/ports';
+import { makeClient, makeHeadset } from '#/sandbox/headset_fixtures';
+import type { SimulatedBleClient } from '#/sandbox/simulated_ble_client';
+import { buildTheme } from '#/startup/theme';
+
+import { AppState } from '../app_state';
+
+import { HeadsetCard } from './headset_card';
+import { greetingName } from './home_view';
+import { PrescriptionCard } from './prescription_card';
+import { WalletCard } from './wallet_card';
+
+const JANUARY_31_2025_NOON = new Date(2025, 0, 31, 12).getTime();
+const active = { status: 'active', expireAt: JANUARY_31_2025_NOON };
+const cancelled = { status: 'canceled', expireAt: JANUARY_31_2025_NOON };
+
+function stateWith(device: DocumentData, subscription?: DocumentData): AppState {
+  const wallet = subscription ? { balance: 0, currency: 'cad', subscription } : { balance: 0 };
+  return new AppState({ device, wallet });
+}
+
+let logs: CapturedLog;
+let client: SimulatedBleClient;
+let scanManager: BleConnectionManagerBloc;
+
+function show(card: ReactElement): void {
+  render(<PaperProvider theme={buildTheme()}>{card}</PaperProvider>);
+}
+
+async function elapse(ms: number): Promise<void> {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+/** Scans for and connects the one headset in range, as the pairing screens would. */
+async function connectHeadset(): Promise<void> {
+  act(() => scanManager.add(new BleScanDevices(true)));
+  await elapse(150);
+  const { session } = scanManager.state as BleFoundFirst;
+  act(() => void session.connect());
+  await elapse(500);
+  expect(session.state.status).toBe(NrfStatus.connected);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  logs = captureLog();
+  const registry = resetServices();
+  client = makeClient([makeHeadset()]);
+  registry.register(BLE_CLIENT, client);
+  registry.register(DEVICE_FACTORIES, [new NrfFactory()]);
+  scanManager = new BleConnectionManagerBloc();
+  registry.register(BleConnectionManagerBloc, scanManager);
+});
+
+afterEach(async () => {
+  await act(() => scanManager.close());
+  logs.restore();
+  jest.useRealTimers();
+});
+
+describe('greetingName', () => {
+  it.each([
+    ['ada@example.com', 'ada'],
+    ['ada@lab@example.com', 'ada'],
+    ['patient', 'patient'],
+    ['@example.com', ''],
+    [undefined, ''],
+  ])('greets %s as "%s"', (email, name) => {
+    expect(greetingName(email)).toBe(name);
+  });
+});
+
+describe('WalletCard', () => {
+  it.each<[string, AppState, string]>([
+    ['more used than available', stateWith({ available: 2, used: 5 }), '-3 treatments remaining'],
+    ['an active subscription', stateWith({}, active), 'Unlimited treatments until 2025-01-31'],
+    [
+      'a cancelled subscription',
+      stateWith({ available: 4, used: 1 }, cancelled),
+      '3 treatments remaining',
+    ],
+    ['no prescription', new AppState(), '0 treatments remaining'],
+  ])('with %s', (_, state, line) => {
+    show(<WalletCard state={state} />);
+    expect(screen.getByText('You have:')).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByText('Get more treatments')).toBeTruthy();
+  });
+
+  it('writes a single-digit month and day with two digits', () => {
+    const expireAt = new Date(2026, 2, 5, 23, 59).getTime();
+    show(<WalletCard state={stateWith({}, { status: 'active', expireAt })} />);
+    expect(screen.getByText('Unlimited treatments until 2026-03-05')).toBeTruthy();
+  });
+});
+
+describe('PrescriptionCard', () => {
+  it('shows the number and the doctor, and blank lines without a prescription', () => {
+    show(
+      <PrescriptionCard
+        state={new AppState({ prescription: { prescriptionNumber: 4711, doctor: 'Dr. Holt' } })}
+      />,
+    );
+    expect(screen.getByText('Your Prescription # and Doctor are:')).toBeTruthy();
+    expect(screen.getByText('4711')).toBeTruthy();
+    expect(screen.getByText('Dr. Holt')).toBeTruthy();
+    show(<PrescriptionCard state={new AppState()} />);
+    expect(screen.queryByText('null')).toBeNull();
+  });
+});
+
+describe('HeadsetCard', () => {
+  it.each<[string, AppState, string]>([
+    ['more used than available', stateWith({ available: 2, used: 5 }), 'No treatments remaining'],
+    [
+      'an active subscription',
+      stateWith({ available: 0, used: 0 }, active),
+      'Ready to begin treatment',
+    ],
+    ['treatments left', stateWith({ available: 1, used: 0 }), 'Ready to begin treatment'],
+    ['a cancelled subscription', stateWith({}, cancelled), 'No treatments remaining'],
+  ])('connected, with %s', async (_, state, line) => {
+    show(<HeadsetCard state={state} />);
+    expect(screen.getByText('disconnected')).toBeTruthy();
+    await connectHeadset();
+    expect(screen.getByText('connected')).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText('Connect to device')).toBeNull();
+  });
+
+  it('shows the disconnected view in any other scan state, whatever the session says', async () => {
+    show(<HeadsetCard state={stateWith({ available: 3 })} />);
+    await connectHeadset();
+    const { session } = scanManager.state as BleFoundFirst;
+    // A second scan leaves the found-first state behind while the old session is still up.
+    act(() => scanManager.add(new BleScanDevices(false)));
+    await elapse(0);
+    expect(screen.getByText('disconnected')).toBeTruthy();
+    expect(screen.getByText('Connect to device')).toBeTruthy();
+    expect(screen.queryByText('Ready to begin treatment')).toBeNull();
+    act(() => scanManager.add(new BleStopScan()));
+    await elapse(0);
+    expect(session.isClosed).toBe(true);
+    expect(screen.getByText('disconnected')).toBeTruthy();
+  });
+
+  it('shows the disconnected view while the found headset is still connecting', async () => {
+    show(<HeadsetCard state={stateWith({ available: 3 })} />);
+    act(() => scanManager.add(new BleScanDevices(true)));
+    await elapse(150);
+    const { session } = scanManager.state as BleFoundFirst;
+    act(() => void session.connect());
+    await elapse(0);
+    expect(session.state.status).toBe(NrfStatus.connecting);
+    expect(screen.getByText('disconnected')).toBeTruthy();
+    expect(client.isConnected(session.device.id)).toBe(false);
+  });
+});

@@ -1,0 +1,62 @@
+import type { ReactElement } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useAuthyBloc } from '#/accounts/authy_bloc_provider';
+import { Signout } from '#/accounts/authy_events';
+import { Authenticated, UnAuthenticated } from '#/accounts/authy_states';
+import { useBlocListener, useBlocState } from '#/ui/bloc_hooks';
+import { replaceBy } from '#/ui/navigation';
+import { RoleText } from '#/ui/role_text';
+
+import type { AppState } from '../app_state';
+
+import { useAppCubit } from './app_cubit_provider';
+import { HeadsetCard } from './headset_card';
+import { PrescriptionCard } from './prescription_card';
+import { WalletCard } from './wallet_card';
+
+/** The name the patient is greeted with: the email up to its first "@". */
+export function greetingName(email: string | undefined): string {
+  if (email === undefined) return '';
+  const at = email.indexOf('@');
+  return at < 0 ? email : email.slice(0, at);
+}
+
+function SynchronisationLine({ state }: { readonly state: AppState }): ReactElement {
+  return (
+    <RoleText role="labelLarge" style={styles.centred}>
+      {state.hasPendingMessages
+        ? 'Data transfer pending. Please connect device.'
+        : 'Device synchronized with cloud!'}
+    </RoleText>
+  );
+}
+
+export function HomeView(): ReactElement {
+  const state = useBlocState(useAppCubit());
+  const authyBloc = useAuthyBloc();
+  const authentication = useBlocState(authyBloc);
+  useBlocListener(authyBloc, (next) => {
+    if (next instanceof UnAuthenticated) replaceBy('/landing');
+  });
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      {authentication instanceof Authenticated && (
+        <RoleText role="headlineLarge">{`Welcome,\n${greetingName(state.user.email)}`}</RoleText>
+      )}
+      <PrescriptionCard state={state} />
+      <WalletCard state={state} />
+      <SynchronisationLine state={state} />
+      <HeadsetCard state={state} />
+      <Button mode="text" onPress={() => authyBloc.add(new Signout())}>
+        Sign out
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, justifyContent: 'space-evenly', padding: 20 },
+  centred: { textAlign: 'center' },
+});

@@ -1,0 +1,25 @@
+import type { ReactElement } from 'react';
+import { Card } from 'react-native-paper';
+
+import { push } from '#/ui/navigation';
+import { RaisedButton } from '#/ui/raised_button';
+import { RoleText } from '#/ui/role_text';
+
+import type { AppState } from '../app_state';
+
+import { hasActiveSubscription, subscriptionEnd, treatmentsRemaining } from './treatments';
+
+export function WalletCard({ state }: { readonly state: AppState }): ReactElement {
+  const remaining = hasActiveSubscription(state.wallet)
+    ? `Unlimited treatments until ${subscriptionEnd(state.wallet)}`
+    : `${treatmentsRemaining(state)} treatments remaining`;
+  return (
+    <Card>
+      <Card.Content>
+        <RoleText role="labelLarge">You have:</RoleText>
+        <RoleText role="bodyLarge">{remaining}</RoleText>
+        <RaisedButton label="Get more treatments" onPress={() => push('/products')} />
+      </Card.Content>
+    </Card>
+  );
+}
