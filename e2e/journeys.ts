@@ -1,7 +1,9 @@
 import type { Journey } from './harness';
 import { bootJourney } from './journeys/boot';
+import { devControlsJourney } from './journeys/dev_controls';
 import { pairingJourney } from './journeys/pairing';
 import { passwordSignInJourney } from './journeys/password_sign_in';
+import { purchaseJourney } from './journeys/purchase';
 import { signUpByEmailLinkJourney } from './journeys/sign_up_by_email_link';
 import { wrongPasswordJourney } from './journeys/wrong_password';
 
@@ -11,4 +13,6 @@ export const journeys: readonly Journey[] = [
   passwordSignInJourney,
   wrongPasswordJourney,
   pairingJourney,
+  purchaseJourney,
+  devControlsJourney,
 ];

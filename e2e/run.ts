@@ -17,9 +17,9 @@ const {
 const { chromiumPath } = require('../scripts/lib/setup');
 const { startWebApp } = require('../scripts/lib/web_app');
 
-function reportPath(): string | undefined {
-  const flag = process.argv.find((arg) => arg.startsWith('--report='));
-  return flag?.slice('--report='.length);
+function option(name: string): string | undefined {
+  const flag = process.argv.find((arg) => arg.startsWith(`--${name}=`));
+  return flag?.slice(name.length + 3);
 }
 
 async function runJourney(
@@ -45,10 +45,12 @@ async function runJourney(
 
 async function main(): Promise<void> {
   const dist = path.join(__dirname, '..', 'dist');
-  buildWeb({
-    outputDir: dist,
-    env: { EXPO_PUBLIC_REDIS_HOST: '127.0.0.1', EXPO_PUBLIC_REDIS_RELAY_URL: '/redis' },
-  });
+  // --reuse-build skips the export while iterating on journeys; --only=<text> picks journeys.
+  if (!process.argv.includes('--reuse-build'))
+    buildWeb({
+      outputDir: dist,
+      env: { EXPO_PUBLIC_REDIS_HOST: '127.0.0.1', EXPO_PUBLIC_REDIS_RELAY_URL: '/redis' },
+    });
   const redisPort: number = await freePort();
   const redis = startServer('redis-server', [
     '--port',
@@ -67,7 +69,8 @@ async function main(): Promise<void> {
     await waitForPort(redisPort, 10000);
     app = await startWebApp({ dist, port: await freePort(), redisHost: '127.0.0.1', redisPort });
     browser = await launchBrowser(chromiumPath());
-    for (const journey of journeys) {
+    const only = option('only');
+    for (const journey of journeys.filter((j) => !only || j.name.includes(only))) {
       counts[(await runJourney(journey, browser, app!.url, redisPort)) ? 'passed' : 'failed'] += 1;
     }
   } finally {
@@ -75,7 +78,7 @@ async function main(): Promise<void> {
     await app?.close();
     stopProcessGroup(redis.pid);
   }
-  const report = reportPath();
+  const report = option('report');
   if (report) fs.writeFileSync(report, JSON.stringify(counts));
   console.log(`journeys: ${counts.passed} passed, ${counts.failed} failed`);
   process.exit(counts.failed === 0 ? 0 : 1);

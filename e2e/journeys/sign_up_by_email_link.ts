@@ -26,10 +26,15 @@ export const signUpByEmailLinkJourney: Journey = {
     await page.getByText('Continue ->', { exact: true }).click();
     await waitingShown;
 
-    await page.getByText(/^Sandbox inbox \(1\)$/).click();
+    await page.getByLabel('Sandbox inbox (1)').click();
     await page.getByText(`To: ${email}`).waitFor();
     await page.getByText('Open link', { exact: true }).click();
     await waitForHome(page);
+    // The new patient's records arrive from the backend a moment after the account exists.
+    await page.getByText(email.slice(0, email.indexOf('@'))).waitFor({ timeout: 15000 });
+    await page
+      .getByText('Data transfer pending. Please connect device.')
+      .waitFor({ timeout: 15000 });
     await screenshot('sign-up-home');
   },
 };

@@ -23,10 +23,10 @@ it('lists sent sign-in emails and opens a link through the sandbox link service'
   links.receivedLinks.subscribe((link) => opened.push(link));
 
   render(<SandboxOutboxOverlay accounts={accounts} links={links} />);
-  expect(screen.getByText('Sandbox inbox (0)')).toBeTruthy();
+  expect(screen.getByLabelText('Sandbox inbox (0)')).toBeTruthy();
 
   await act(() => accounts.sendSignInLink('pat@example.com', settings));
-  fireEvent.press(screen.getByText('Sandbox inbox (1)'));
+  fireEvent.press(screen.getByLabelText('Sandbox inbox (1)'));
   expect(screen.getByText('To: pat@example.com')).toBeTruthy();
 
   fireEvent.press(screen.getByText('Open link'));

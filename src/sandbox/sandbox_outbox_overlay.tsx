@@ -30,6 +30,14 @@ export function SandboxOutboxOverlay({
 
   return (
     <View style={styles.corner} pointerEvents="box-none">
+      <Chip
+        compact
+        icon="email-outline"
+        accessibilityLabel={`Sandbox inbox (${sent.length})`}
+        onPress={() => setOpen(!open)}
+      >
+        {String(sent.length)}
+      </Chip>
       {open && (
         <Surface style={styles.panel} elevation={3}>
           {newestFirst.length === 0 && <Text variant="bodySmall">No sign-in emails yet.</Text>}
@@ -52,16 +60,14 @@ export function SandboxOutboxOverlay({
           ))}
         </Surface>
       )}
-      <Chip compact icon="email-outline" onPress={() => setOpen(!open)}>
-        {`Sandbox inbox (${sent.length})`}
-      </Chip>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  corner: { position: 'absolute', left: 12, bottom: 12, alignItems: 'flex-start', zIndex: 1000 },
-  panel: { marginBottom: 8, padding: 8, borderRadius: 8, maxWidth: 320, maxHeight: 260 },
+  // Top right, where no screen of the app puts a control.
+  corner: { position: 'absolute', right: 8, top: 8, alignItems: 'flex-end', zIndex: 1000 },
+  panel: { marginTop: 8, padding: 8, borderRadius: 8, maxWidth: 320, maxHeight: 260 },
   email: { flexDirection: 'row', alignItems: 'center' },
   address: { flexShrink: 1, marginRight: 4 },
 });

@@ -15,24 +15,31 @@ import { DevControls } from '#/remote/screens/dev_controls';
 
 import type { RouteTable } from './flavor_config';
 
+type Screen = ComponentType & { displayName?: string };
+
+/** Route name, the screen shown for it, and the screen's name in log lines. */
+const ROUTES: readonly (readonly [string, Screen, string])[] = [
+  ['/', Splash, 'Splash'],
+  ['/landing', Landing, 'Landing'],
+  ['/signup_instruction', SignUpInstruction, 'SignUpInstruction'],
+  ['/signup', SignUp, 'SignUp'],
+  ['/email_signin', SignInWithEmail, 'SignInWithEmail'],
+  ['/password_signin', SignInWithPassword, 'SignInWithPassword'],
+  ['/email_confirmation', EmailConfirmation, 'EmailConfirmation'],
+  ['/home', Home, 'Home'],
+  ['/products', ProductSelectScreen, 'ProductSelectScreen'],
+  ['/connect_instruction', DeviceConnectInstruction, 'DeviceConnectInstruction'],
+  ['/connect_device', ConnectDevice, 'ConnectDevice'],
+  ['/dev_controls', DevControls, 'DevControls'],
+];
+
 /**
  * Route name to the screen shown for it. "/dev_controls" exists only in builds that name a
  * Redis server, so a patient's build has no way into remote control.
  */
 export function buildRouteTable({ remoteControl }: { remoteControl: boolean }): RouteTable {
-  const routes: [string, ComponentType][] = [
-    ['/', Splash],
-    ['/landing', Landing],
-    ['/signup_instruction', SignUpInstruction],
-    ['/signup', SignUp],
-    ['/email_signin', SignInWithEmail],
-    ['/password_signin', SignInWithPassword],
-    ['/email_confirmation', EmailConfirmation],
-    ['/home', Home],
-    ['/products', ProductSelectScreen],
-    ['/connect_instruction', DeviceConnectInstruction],
-    ['/connect_device', ConnectDevice],
-  ];
-  if (remoteControl) routes.push(['/dev_controls', DevControls]);
-  return new Map(routes);
+  const routes = ROUTES.filter(([name]) => remoteControl || name !== '/dev_controls');
+  // A minified build would otherwise print mangled function names in log lines.
+  for (const [, screen, displayName] of routes) screen.displayName = displayName;
+  return new Map(routes.map(([name, screen]) => [name, screen]));
 }
