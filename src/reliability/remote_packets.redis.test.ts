@@ -1,0 +1,139 @@
+import { Bloc } from '#/core/bloc';
+import { captureLog } from '#/core/log';
+import type { CapturedLog } from '#/core/log';
+import { nodeSocketFactory } from '#/platform/sockets/node_socket';
+import { IN_CHANNEL, KorvexRedisConnection } from '#/remote/korvex_redis_connection';
+import type { RedisClient } from '#/remote/redis_client';
+import { RedisClient as Client } from '#/remote/redis_client';
+import { eventually, startOwnRedisServer } from '#/remote/redis_test_server';
+import type { OwnRedisServer } from '#/remote/redis_test_server';
+import { RemoteService } from '#/remote/remote_service';
+
+import { COUNTER_EVENT, COUNTER_NAME, malformedPacket, SECRET_MARK } from './malformed_packets';
+import { reportFigure, SeededRandom } from './seeded_random';
+
+const FLOOD = 10_000;
+const AFTER_FLOOD = 50;
+const BATCH = 250;
+
+class Step {
+  constructor(readonly by: number) {}
+}
+
+class Count {
+  constructor(readonly value: number) {}
+  toString(): string {
+    return `Count ${this.value}`;
+  }
+}
+
+/** Counts steps; its factory refuses every step whose count is not a whole number. */
+class CounterBloc extends Bloc<Step, Count> {
+  constructor() {
+    super(new Count(0));
+    this.on(Step, (event, emit) => emit(new Count(this.state.value + event.by)));
+  }
+
+  _eventFactory(event: string, data: ReadonlyMap<string, unknown>): Step | undefined {
+    if (event !== COUNTER_EVENT) return undefined;
+    const by = data.get('by');
+    if (typeof by !== 'number' || !Number.isInteger(by)) throw new TypeError('"by" is no count');
+    return new Step(by);
+  }
+}
+
+// The control channels are fixed, so this flood runs on a server of its own and reaches no
+// other test's connections.
+let server: OwnRedisServer;
+let logs: CapturedLog;
+let publisher: RedisClient;
+let connection: KorvexRedisConnection;
+
+beforeAll(async () => {
+  server = await startOwnRedisServer();
+});
+
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  logs = captureLog();
+  publisher = await Client.connect(nodeSocketFactory, server.options);
+  connection = new KorvexRedisConnection(server.options, nodeSocketFactory);
+  await eventually(async () => {
+    expect(connection.publisherClient).toBeDefined();
+    await expect(publisher.send(['PUBSUB', 'NUMSUB', IN_CHANNEL])).resolves.toEqual([
+      IN_CHANNEL,
+      1n,
+    ]);
+  });
+});
+
+afterEach(() => {
+  connection.close();
+  publisher.end();
+  logs.restore();
+});
+
+async function publishAll(packets: readonly string[]): Promise<void> {
+  for (let start = 0; start < packets.length; start += BATCH) {
+    await Promise.all(
+      packets
+        .slice(start, start + BATCH)
+        .map((packet) => publisher.send(['PUBLISH', IN_CHANNEL, packet])),
+    );
+  }
+}
+
+describe('remote control under a flood of malformed packets', () => {
+  it('survives 10,000 bad packets with no state change, no password logged, and works on', async () => {
+    const service = new RemoteService();
+    service.addConnection(connection);
+    const counter = new CounterBloc();
+    service.registerBloc(counter, COUNTER_NAME, (event, data) =>
+      counter._eventFactory(event, data),
+    );
+    let stateChanges = 0;
+    counter.stream.subscribe(() => stateChanges++);
+    let handled = 0;
+    service.on('message', () => handled++);
+    let crashes = 0;
+    const handleSubscription = connection.handleSubscription.bind(connection);
+    connection.handleSubscription = (message) => {
+      try {
+        handleSubscription(message);
+      } catch (error) {
+        crashes++;
+        throw error;
+      }
+    };
+
+    const random = new SeededRandom(44);
+    await publishAll(Array.from({ length: FLOOD }, () => malformedPacket(random)));
+    await eventually(() => expect(handled).toBe(FLOOD), 2_000);
+    const changesDuringFlood = stateChanges;
+
+    const step = JSON.stringify({
+      action: 'bloc',
+      bloc: COUNTER_NAME,
+      event: COUNTER_EVENT,
+      data: { by: 1 },
+    });
+    await publishAll(Array.from({ length: AFTER_FLOOD }, () => step));
+    await eventually(() => expect(counter.state.value).toBe(AFTER_FLOOD), 2_000);
+    const leaks = logs.lines.filter((line) => line.includes(SECRET_MARK));
+
+    reportFigure('malformed remote packets published', FLOOD);
+    reportFigure('crashes during the flood', crashes);
+    reportFigure('state changes the malformed packets caused', changesDuringFlood);
+    reportFigure(`valid packets handled after the flood (of ${AFTER_FLOOD})`, counter.state.value);
+    reportFigure('log lines showing a password', leaks.length);
+    expect({ crashes, changesDuringFlood, leaks: leaks.map((line) => line.slice(0, 300)) }).toEqual(
+      {
+        crashes: 0,
+        changesDuringFlood: 0,
+        leaks: [],
+      },
+    );
+    await counter.close();
+  }, 120_000);
+});
