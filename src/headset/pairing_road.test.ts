@@ -1,5 +1,5 @@
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { NrfFactory } from '#/link/device_factories';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT } from '#/platform/ports';
@@ -13,17 +13,7 @@ import { NrfStatus } from './nrf_device_state';
 import { makeRelay } from './session_fixtures';
 
 describe('pairing a simulated headset', () => {
-  let logs: CapturedLog;
-
-  beforeEach(() => {
-    jest.useFakeTimers();
-    logs = captureLog();
-  });
-
-  afterEach(() => {
-    logs.restore();
-    jest.useRealTimers();
-  });
+  const logs = captureLogWithFakeTimers();
 
   it('scans, recognises, connects and stores the answer to the get of 504', async () => {
     const headset = makeHeadset({ handshakePadding: 4 });

@@ -1,8 +1,8 @@
 import { Subject } from 'rxjs';
 
 import { AppUser } from '#/accounts/app_user';
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { makeRelay, sessionFor } from '#/headset/session_fixtures';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT } from '#/platform/ports';
@@ -14,17 +14,7 @@ import { AppCubit } from './app_cubit';
 import { FirestoreRepository, LumetraFirestoreRepository } from './firestore_repository';
 
 describe('the road of a signed message', () => {
-  let logs: CapturedLog;
-
-  beforeEach(() => {
-    jest.useFakeTimers();
-    logs = captureLog();
-  });
-
-  afterEach(() => {
-    logs.restore();
-    jest.useRealTimers();
-  });
+  captureLogWithFakeTimers();
 
   it('brings three queued lines to the headset, one per tick, and mirrors its count back', async () => {
     const uid = 'patient-uid';

@@ -1,6 +1,5 @@
-import { captureLog } from '#/core/log';
-import type { CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { NrfStatus } from '#/headset/nrf_device_state';
 import { NrfFactory } from '#/link/device_factories';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
@@ -142,17 +141,7 @@ async function runOnce(seed: number): Promise<RunOutcome> {
 }
 
 describe('exactly-once delivery of signed messages under link faults', () => {
-  let logs: CapturedLog;
-
-  beforeEach(() => {
-    jest.useFakeTimers();
-    logs = captureLog();
-  });
-
-  afterEach(() => {
-    logs.restore();
-    jest.useRealTimers();
-  });
+  captureLogWithFakeTimers();
 
   it('delivers each of 20 queued messages once over 1,000 runs with seeded lost links', async () => {
     let lost = 0;

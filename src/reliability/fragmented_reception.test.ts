@@ -1,6 +1,5 @@
-import { captureLog } from '#/core/log';
-import type { CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { ALIMP } from '#/link/alimp';
 import { bytesToText, textToBytes } from '#/link/bytes';
 import type { LinkMessage } from '#/link/connection';
@@ -120,17 +119,7 @@ function sameMessages(actual: readonly Message[], expected: readonly Message[]):
 }
 
 describe('the BLE transport under fragmented reception', () => {
-  let logs: CapturedLog;
-
-  beforeEach(() => {
-    jest.useFakeTimers();
-    logs = captureLog();
-  });
-
-  afterEach(() => {
-    logs.restore();
-    jest.useRealTimers();
-  });
+  const logs = captureLogWithFakeTimers();
 
   it('reassembles every line of 10,000 random splits and writes no packet above 20 bytes', async () => {
     let linesWrong = 0;

@@ -8,9 +8,8 @@ import {
   Signout,
 } from '#/accounts/authy_events';
 import { Authenticated } from '#/accounts/authy_states';
-import { captureLog } from '#/core/log';
-import type { CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { KorvexConnection } from '#/link/connection';
 import { PaymentBloc } from '#/payments/payment_bloc';
 import { CreateOneStepPayment, InitPayment, PresentPaymentSheet } from '#/payments/payment_events';
@@ -83,17 +82,7 @@ function world() {
 const settle = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 
 describe('secrets in the log', () => {
-  let logs: CapturedLog;
-
-  beforeEach(() => {
-    jest.useFakeTimers();
-    logs = captureLog();
-  });
-
-  afterEach(() => {
-    logs.restore();
-    jest.useRealTimers();
-  });
+  const logs = captureLogWithFakeTimers();
 
   it('holds no typed or sent password, ephemeral key secret or client secret', async () => {
     const { backend, authy, payment, sheet, sheetSecrets, paymentSecrets, send } = world();
