@@ -136,6 +136,34 @@ describe('NrfDeviceCubit', () => {
     expect(logs.lines).toContain('BleConnection: Connection closed, dropping message: +504?');
   });
 
+  it('ends quietly when the update stream ends, clearing the error text but not the history', async () => {
+    const session = await connected();
+    client.loseLink(headset.id);
+    await jest.advanceTimersByTimeAsync(10);
+    await connected(session);
+    await report('+9+501=');
+    expect(session.state.errorMessage).toBe('Device is disconnected, please try again');
+    client.endUpdates(headset.id);
+    expect(logs.lines).toContain('Connection Subscription Done');
+    expect(session.state.status).toBe(NrfStatus.disconnected);
+    expect(session.state.errorMessage).toBe('');
+    expect(session.state.dataReceived).toBe(false);
+    expect(session.state.values.get('501')).toEqual(['9']);
+  });
+
+  it('starts a new attempt when connected again, ending the current link first', async () => {
+    const session = await connected();
+    const statuses: NrfStatus[] = [];
+    session.stream.subscribe((state) => statuses.push(state.status));
+    void session.connect();
+    expect(session.state.status).toBe(NrfStatus.connecting);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(client.isConnected(headset.id)).toBe(false);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(statuses).toEqual([NrfStatus.connecting, NrfStatus.connected]);
+    expect(client.isConnected(headset.id)).toBe(true);
+  });
+
   it('keeps at most 16 values of a register, dropping the oldest', async () => {
     const session = await connected();
     for (let i = 1; i <= 17; i++) session.nursery.setValue('501', BigInt(i));

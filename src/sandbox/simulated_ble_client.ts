@@ -37,6 +37,8 @@ export const DEFAULT_TIMING: SimulatedLinkTiming = {
 interface LiveLink {
   readonly headset: SimulatedHeadset;
   readonly updates: (update: ConnectionStateUpdate) => void;
+  /** Ends the link's stream of state updates, which ends the link with it. */
+  readonly endUpdates: () => void;
   readonly notifying: Set<string>;
   /** When the next notification may go out; keeps them one interval apart. */
   notifyAt: number;
@@ -110,6 +112,11 @@ export class SimulatedBleClient implements BleClient {
     });
   }
 
+  /** The client stops reporting a link's states: its update stream ends, and the link with it. */
+  endUpdates(deviceId: string): void {
+    this.links.get(deviceId)?.endUpdates();
+  }
+
   isConnected(deviceId: string): boolean {
     return this.links.has(deviceId);
   }
@@ -170,7 +177,7 @@ export class SimulatedBleClient implements BleClient {
                 new BleError('connectionFailed', `${deviceId} is already connected`),
               );
             } else {
-              mine = this.openLink(headset, update);
+              mine = this.openLink(headset, update, () => subscriber.complete());
               update({ deviceId, connectionState: 'connected', failure: null });
             }
           }, this.timing.connectDelayMs),
@@ -254,10 +261,12 @@ export class SimulatedBleClient implements BleClient {
   private openLink(
     headset: SimulatedHeadset,
     updates: (u: ConnectionStateUpdate) => void,
+    endUpdates: () => void,
   ): LiveLink {
     const link: LiveLink = {
       headset,
       updates,
+      endUpdates,
       notifying: new Set(),
       notifyAt: 0,
       timers: new Map(),

@@ -47,12 +47,24 @@ describe('SimulatedHeadset', () => {
     expect(reports()).toEqual(['+1+504=', '+1+504=', '+1+504=', '+1+504=', '+1+504=', '+2+504=']);
   });
 
-  it('rejects a line that lost a packet on the way', () => {
-    const { headset, write } = attached((step) =>
+  it('rejects a line that lost a packet on the way, as the transport goes on writing the rest', () => {
+    const { headset, reports } = attached((step) =>
       step.kind === 'packet' && step.packet === 2 ? 'failWrite' : 'none',
     );
-    expect(() => write(signLine(0, 'dose:5', keys.secretKey))).toThrow('write failed');
+    const line = signLine(0, 'dose:5', keys.secretKey);
+    const failures: unknown[] = [];
+    for (const packet of cutIntoPackets([...textToBytes(line)], 20)) {
+      try {
+        headset.receivePacket(packet);
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    expect(failures).toHaveLength(1);
+    expect(headset.receivedLines).toEqual([line.slice(0, 40) + line.slice(60)]);
     expect(headset.acceptedMessages).toEqual([]);
+    expect(headset.rejectedMessages).toBe(1);
+    expect(reports()).toEqual(['+0+504=']);
   });
 
   it.each<[string, (step: TransferStep) => boolean, bigint, number]>([

@@ -10,7 +10,10 @@ function unsupported(): BleError {
 export class BlePlxClient implements BleClient {
   readonly status: Observable<BleStatus> = of<BleStatus>('unsupported');
   readonly characteristicValues = NEVER;
-  scanForDevices = () => throwError(unsupported);
+  // No scan can start here; throwing at once lets the scan manager report it without waiting.
+  scanForDevices = (): Observable<never> => {
+    throw unsupported();
+  };
   connectToDevice = () => throwError(unsupported);
   subscribeToCharacteristic = () => EMPTY;
   requestMtu = () => Promise.reject(unsupported());
