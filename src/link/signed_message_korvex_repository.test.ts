@@ -175,6 +175,21 @@ describe('SignedMessageKorvexRepository', () => {
       expect(cloud.readDocument('device/d1')?.registers).toEqual({ '540': 2 });
     });
 
+    it.each(['550.x', ''])(
+      'does not mirror the key %j, which is not one field name',
+      async (key) => {
+        await follow({ registers: { '550': 'HANDSHAKE1' } });
+        const update = jest.spyOn(cloud, 'updateDocument');
+
+        relay.updateRegister(key, 1n);
+        await flush();
+
+        expect(update).not.toHaveBeenCalled();
+        expect(cloud.readDocument('device/d1')?.registers).toEqual({ '550': 'HANDSHAKE1' });
+        expect(logged.lines).toContain(`Skipped updating register ${key}: not a single field name`);
+      },
+    );
+
     it('logs a failed update instead of throwing', async () => {
       relay.updateDeviceId('missing');
       relay.addFirebaseRepository(new FirestoreRepository(cloud));

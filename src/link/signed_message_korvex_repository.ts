@@ -111,6 +111,12 @@ export class SignedMessageKorvexRepository extends KorvexsDeviceRepository {
   updateRegister(key: string, value: unknown, from?: MessageLink): void {
     if (!this.serves(from)) return;
     if (this.mayUpdate.get(key) === false) return;
+    // A dot would make the headset's key a nested path inside "registers" and let it overwrite
+    // another register's entry (the handshake in "550", say) with a map.
+    if (key === '' || key.includes('.')) {
+      log(`Skipped updating register ${key}: not a single field name`);
+      return;
+    }
     const deviceId = this.deviceId;
     if (deviceId === null || deviceId === '') {
       log(`Skipped updating register ${key}: no device id known yet`);

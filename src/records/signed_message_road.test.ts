@@ -50,10 +50,16 @@ describe('the road of a signed message', () => {
     });
     const session = sessionFor(headset);
     void session.connect();
-    await jest.advanceTimersByTimeAsync(4_900);
-    expect(headset.receivedLines).toEqual([]);
-    await jest.advanceTimersByTimeAsync(100 + 2_000 * 3 + 1_000);
+    // Lines the headset holds half a second after the get (5 s) and after each tick (6, 8, 10 s).
+    const received: number[] = [];
+    let elapsed = 0;
+    for (const at of [4_900, 5_500, 6_500, 8_500, 10_500, 12_500]) {
+      await jest.advanceTimersByTimeAsync(at - elapsed);
+      elapsed = at;
+      received.push(headset.receivedLines.length);
+    }
 
+    expect(received).toEqual([0, 1, 2, 3, 4, 4]);
     const pipe = cloud.readDocument(`device/${records.deviceId}`)?.signedPipe as string[];
     expect(headset.receivedLines).toEqual(['+504?', ...pipe]);
     expect(headset.acceptedMessages).toHaveLength(3);
