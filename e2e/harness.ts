@@ -11,7 +11,14 @@ export interface JourneyContext {
   /** Errors the page wrote to its console or threw, since the journey started. */
   readonly pageErrors: string[];
   readonly redisPort: number;
+  /** The sandbox demo patient the build under test was made with. */
+  readonly demoPatient: DemoLogin;
   screenshot(name: string): Promise<void>;
+}
+
+export interface DemoLogin {
+  readonly email: string;
+  readonly password: string;
 }
 
 export interface Journey {
@@ -35,8 +42,7 @@ export function launchBrowser(executablePath: string): Promise<Browser> {
 
 export async function openJourney(
   browser: Browser,
-  baseUrl: string,
-  redisPort: number,
+  served: { baseUrl: string; redisPort: number; demoPatient: DemoLogin },
 ): Promise<{ context: JourneyContext; close(): Promise<void> }> {
   const browserContext = await browser.newContext({ viewport: { width: 420, height: 860 } });
   const page = await browserContext.newPage();
@@ -47,10 +53,9 @@ export async function openJourney(
   page.on('pageerror', (error) => pageErrors.push(String(error)));
   fs.mkdirSync(outputDir, { recursive: true });
   const context: JourneyContext = {
+    ...served,
     page,
-    baseUrl,
     pageErrors,
-    redisPort,
     screenshot: async (name) => {
       await page.screenshot({ path: path.join(outputDir, `${name}.png`) });
     },

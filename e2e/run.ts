@@ -4,7 +4,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { expectNoPageErrors, launchBrowser, openJourney, type Journey } from './harness';
+import {
+  expectNoPageErrors,
+  launchBrowser,
+  openJourney,
+  type DemoLogin,
+  type Journey,
+} from './harness';
 import { journeys } from './journeys';
 
 const { buildWeb } = require('../scripts/lib/build_web');
@@ -22,13 +28,16 @@ function option(name: string): string | undefined {
   return flag?.slice(name.length + 3);
 }
 
+/** The build under test gets its own demo login, as a deployment would set it. */
+const demoPatient: DemoLogin = { email: 'demo@lumetra.test', password: 'journey-demo-7351' };
+
 async function runJourney(
   journey: Journey,
   browser: Awaited<ReturnType<typeof launchBrowser>>,
   baseUrl: string,
   redisPort: number,
 ): Promise<boolean> {
-  const { context, close } = await openJourney(browser, baseUrl, redisPort);
+  const { context, close } = await openJourney(browser, { baseUrl, redisPort, demoPatient });
   try {
     await journey.run(context);
     expectNoPageErrors(context);
@@ -49,7 +58,12 @@ async function main(): Promise<void> {
   if (!process.argv.includes('--reuse-build'))
     buildWeb({
       outputDir: dist,
-      env: { EXPO_PUBLIC_REDIS_HOST: '127.0.0.1', EXPO_PUBLIC_REDIS_RELAY_URL: '/redis' },
+      env: {
+        EXPO_PUBLIC_REDIS_HOST: '127.0.0.1',
+        EXPO_PUBLIC_REDIS_RELAY_URL: '/redis',
+        EXPO_PUBLIC_SANDBOX_DEMO_EMAIL: demoPatient.email,
+        EXPO_PUBLIC_SANDBOX_DEMO_PASSWORD: demoPatient.password,
+      },
     });
   const redisPort: number = await freePort();
   const redis = startServer('redis-server', [

@@ -4,8 +4,11 @@ import { FunctionsError } from '#/platform/ports';
 import { SandboxAccounts } from './sandbox_accounts';
 import { SandboxBackend } from './sandbox_backend';
 import { SandboxCloud } from './sandbox_cloud';
-import { DEMO_EMAIL, DEMO_PASSWORD, seedDemoPatient } from './seed_data';
+import { seedDemoPatient } from './seed_data';
 import { readSignedValue } from './signed_lines';
+
+const DEMO_EMAIL = 'demo@lumetra.test';
+const DEMO_PASSWORD = 'demo-password-1';
 
 const HANDSHAKE = 'LUMETRA HS';
 

@@ -11,7 +11,7 @@ import { SandboxBackend } from './sandbox_backend';
 import { SandboxCloud } from './sandbox_cloud';
 import { SandboxLinks } from './sandbox_links';
 import { SandboxOutboxOverlay } from './sandbox_outbox_overlay';
-import { DEMO_EMAIL, DEMO_PASSWORD, seedDemoPatient } from './seed_data';
+import { seedDemoPatient } from './seed_data';
 import { SimulatedBleClient } from './simulated_ble_client';
 import { SimulatedHeadset } from './simulated_headset';
 import { SimulatedPaymentSheet } from './simulated_payment_sheet';
@@ -42,7 +42,7 @@ export interface SandboxWorld {
   readonly paymentSheet: SimulatedPaymentSheet;
 }
 
-export function createSandboxWorld(): SandboxWorld {
+export function createSandboxWorld(demoLogin: Settings['sandboxDemoLogin']): SandboxWorld {
   const accounts = new SandboxAccounts();
   const cloud = new SandboxCloud(accounts);
   const backend = new SandboxBackend(cloud, accounts, { headsetHandshake: DEMO_HANDSHAKE });
@@ -53,7 +53,7 @@ export function createSandboxWorld(): SandboxWorld {
     publicKey: backend.publicKey,
   });
   const bleClient = new SimulatedBleClient({ headsets: [headset] });
-  seedDemoPatient(backend, accounts.createDemoAccount(DEMO_EMAIL, DEMO_PASSWORD));
+  seedDemoPatient(backend, accounts.createDemoAccount(demoLogin.email, demoLogin.password));
   return {
     accounts,
     cloud,
@@ -67,7 +67,7 @@ export function createSandboxWorld(): SandboxWorld {
 
 export function sandboxPlatform(
   settings: Settings,
-  world: SandboxWorld = createSandboxWorld(),
+  world: SandboxWorld = createSandboxWorld(settings.sandboxDemoLogin),
 ): Platform {
   const links = new SandboxLinks();
   const overlays: ComponentType[] = [

@@ -1,9 +1,5 @@
 import type { PatientRecords, SandboxBackend } from './sandbox_backend';
 
-/** The demo login of sandbox builds, printed by `npm start`; no real account has it. */
-export const DEMO_EMAIL = 'demo@lumetra.test';
-export const DEMO_PASSWORD = 'lumetra-demo';
-
 /**
  * The demo patient's documents: three signed messages waiting for the headset, a few treatments
  * left. The account itself is created by the sandbox accounts, which give its uid.

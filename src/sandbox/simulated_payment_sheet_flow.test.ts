@@ -8,8 +8,11 @@ import { LumetraFirestoreRepository } from '#/records/firestore_repository';
 import { SandboxAccounts } from './sandbox_accounts';
 import { SandboxBackend } from './sandbox_backend';
 import { SandboxCloud } from './sandbox_cloud';
-import { DEMO_EMAIL, DEMO_PASSWORD, seedDemoPatient } from './seed_data';
+import { seedDemoPatient } from './seed_data';
 import { SimulatedPaymentSheet } from './simulated_payment_sheet';
+
+const DEMO_EMAIL = 'demo@lumetra.test';
+const DEMO_PASSWORD = 'demo-password-1';
 
 /** Waits, on real timers, until the sandbox's asynchronous deliveries have made `ready` true. */
 async function until(ready: () => boolean): Promise<void> {

@@ -49,6 +49,8 @@ export interface Settings {
   readonly linkDomain: string;
   /** Remote control, only for developer builds. */
   readonly redis?: RedisSettings;
+  /** The login of the sandbox's demo patient; the sandbox exists only in builds without a cloud. */
+  readonly sandboxDemoLogin: { readonly email: string; readonly password: string };
 }
 
 function redisSettings(): RedisSettings | undefined {
@@ -79,6 +81,10 @@ export function readSettings(): Settings {
     iosBundleId: text(process.env.EXPO_PUBLIC_IOS_BUNDLE_ID) ?? 'app.lumetra.companion',
     linkDomain: text(process.env.EXPO_PUBLIC_LINK_DOMAIN) ?? 'lumetra.localhost',
     redis: redisSettings(),
+    sandboxDemoLogin: {
+      email: text(process.env.EXPO_PUBLIC_SANDBOX_DEMO_EMAIL) ?? 'demo@lumetra.test',
+      password: text(process.env.EXPO_PUBLIC_SANDBOX_DEMO_PASSWORD) ?? 'lumetra-demo',
+    },
   };
 }
 
