@@ -1,7 +1,5 @@
 import type { Page } from 'playwright-core';
 
-export const demoPatient = { email: 'demo@lumetra.test', password: 'lumetra-demo' };
-
 const screenTimeout = 15000;
 
 /** Opens the app and waits out the splash screen until the landing screen shows. */
@@ -25,4 +23,21 @@ export async function signInByPassword(page: Page, email: string, password: stri
 export async function waitForHome(page: Page): Promise<void> {
   await page.waitForURL(/\/home$/, { timeout: screenTimeout });
   await page.getByText('Sign out', { exact: true }).waitFor({ timeout: screenTimeout });
+}
+
+/** Waits until the snack bar with `text` has faded in completely, so a screenshot shows it whole. */
+export async function waitForSnackBar(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).waitFor({ timeout: screenTimeout });
+  await page.waitForFunction(
+    (message) => {
+      const node = Array.from(document.querySelectorAll('div')).find(
+        (d) => d.innerText === message,
+      );
+      for (let el: Element | null = node ?? null; el; el = el.parentElement)
+        if (getComputedStyle(el).opacity !== '1') return false;
+      return node !== undefined;
+    },
+    text,
+    { polling: 'raf', timeout: screenTimeout },
+  );
 }

@@ -32,7 +32,14 @@ export const devControlsJourney: Journey = {
         .waitFor({ timeout: 2_000 })
         .catch(() => undefined);
     }
-    await visibleText(page, '-> ble - BleScanning').waitFor({ timeout: 15_000 });
+    const published = visibleText(page, '-> ble - BleScanning').first();
+    await published.waitFor({ timeout: 15_000 });
+    const [packetRow, stateRow] = await Promise.all([
+      received.first().boundingBox(),
+      published.boundingBox(),
+    ]);
+    if (!packetRow || !stateRow || packetRow.y >= stateRow.y)
+      throw new Error('the state change is listed above the packet that caused it');
     await screenshot('dev-controls');
   },
 };

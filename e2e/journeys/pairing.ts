@@ -2,8 +2,8 @@ import type { Page } from 'playwright-core';
 
 import type { Journey } from '../harness';
 
-const DEMO_EMAIL = 'demo@lumetra.test';
-const DEMO_PASSWORD = 'lumetra-demo';
+import { waitForSnackBar } from './account_steps';
+
 /** The first get of 504 comes 5 s after connecting, then one queued message every 2 s. */
 const SYNCHRONISATION_MS = 5_000 + 3 * 2_000;
 const MARGIN_MS = 10_000;
@@ -18,12 +18,12 @@ async function press(page: Page, text: string): Promise<void> {
 
 export const pairingJourney: Journey = {
   name: 'the demo patient pairs the headset and the device catches up with the cloud',
-  async run({ page, baseUrl, screenshot }) {
+  async run({ page, baseUrl, demoPatient, screenshot }) {
     await page.goto(baseUrl);
     await visibleText(page, 'Log in').waitFor({ timeout: 15_000 });
     await press(page, 'Log in');
-    await page.getByTestId('email').fill(DEMO_EMAIL);
-    await page.getByTestId('password').fill(DEMO_PASSWORD);
+    await page.getByTestId('email').fill(demoPatient.email);
+    await page.getByTestId('password').fill(demoPatient.password);
     await page.getByTestId('login').click();
 
     await visibleText(page, 'Data transfer pending. Please connect device.').waitFor({
@@ -58,10 +58,10 @@ export const pairingJourney: Journey = {
     await visibleText(page, 'disconnected').waitFor();
     await press(page, 'Connect to device');
     await press(page, 'Continue');
-    await visibleText(
+    await waitForSnackBar(
       page,
       'Bluetooth is required for provision, please enable it and try again',
-    ).waitFor();
+    );
     await screenshot('pairing-5-bluetooth-off');
   },
 };

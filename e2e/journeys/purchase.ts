@@ -1,11 +1,11 @@
 import type { Journey } from '../harness';
 
-import { demoPatient, openLanding, signInByPassword, waitForHome } from './account_steps';
+import { openLanding, signInByPassword, waitForHome } from './account_steps';
 import { press, treatmentsRemaining, visibleText } from './page_steps';
 
 export const purchaseJourney: Journey = {
   name: 'the demo patient buys 2 treatments; a cancelled sheet fails and "Checkout" reopens it',
-  async run({ page, baseUrl, screenshot }) {
+  async run({ page, baseUrl, demoPatient, screenshot }) {
     await openLanding(page, baseUrl);
     await signInByPassword(page, demoPatient.email, demoPatient.password);
     await waitForHome(page);

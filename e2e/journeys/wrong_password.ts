@@ -1,13 +1,13 @@
 import type { Journey } from '../harness';
 
-import { demoPatient, openLanding, signInByPassword } from './account_steps';
+import { openLanding, signInByPassword, waitForSnackBar } from './account_steps';
 
 export const wrongPasswordJourney: Journey = {
   name: 'a wrong password shows the failure in a snack bar with "hide"',
-  async run({ page, baseUrl, screenshot }) {
+  async run({ page, baseUrl, demoPatient, screenshot }) {
     await openLanding(page, baseUrl);
     await signInByPassword(page, demoPatient.email, 'not-the-password');
-    await page.getByText('Incorrect password, please try again.').waitFor({ timeout: 15000 });
+    await waitForSnackBar(page, 'Incorrect password, please try again.');
     await page.getByText('hide', { exact: true }).waitFor();
     if (!(await page.getByTestId('login').isEnabled()))
       throw new Error('the sign-in button stayed disabled');

@@ -138,7 +138,10 @@ export class RemoteService extends NamedEvents<RemoteServiceEvents> {
     const event = factory(eventName, dataOf(packet));
     if (event === undefined) return;
     log(`Adding event ${eventName} to bloc: ${name}`);
-    bloc.add(event);
+    // A machine starts its handler at once and may emit before `add` returns; deferred, the
+    // packet's "message" notification comes before the states it causes, so the traffic reads
+    // in cause-then-effect order.
+    queueMicrotask(() => bloc.add(event));
   }
 
   handleCubitPacket(packet: Packet): void {

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useBlocListener, useBlocState } from '#/ui/bloc_hooks';
@@ -24,9 +24,15 @@ const logo = require('../../../assets/lumetra/logo.png');
 export function ConnectWaiting(): ReactElement {
   return (
     <View style={[styles.fill, styles.waiting]}>
-      <Text style={styles.centred}>1. Power on headset</Text>
-      <Text style={styles.centred}>2. Press and hold the connect button on the headset</Text>
-      <Text style={styles.centred}>3. Pairing can take up to 60s</Text>
+      <RoleText role="bodyMedium" style={styles.centred}>
+        1. Power on headset
+      </RoleText>
+      <RoleText role="bodyMedium" style={styles.centred}>
+        2. Press and hold the connect button on the headset
+      </RoleText>
+      <RoleText role="bodyMedium" style={styles.centred}>
+        3. Pairing can take up to 60s
+      </RoleText>
       <RaisedButton label="Connecting" onPress={() => undefined} style={styles.connecting} />
       <Image source={deviceSample} style={styles.devicePicture} accessibilityLabel="Headset" />
       <ActivityIndicator />
@@ -42,7 +48,9 @@ export function ConnectSuccessful(): ReactElement {
       <View style={styles.gap} />
       <Image source={headsetIcon} style={styles.headsetIcon} resizeMode="contain" />
       <View style={styles.gap} />
-      <Text>Your headset is connected and ready to use.</Text>
+      <RoleText role="bodyMedium" style={styles.centred}>
+        Your headset is connected and ready to use.
+      </RoleText>
       <View style={styles.gap} />
       <RaisedButton label="Continue" onPress={() => popTo('/home')} />
     </View>
@@ -53,7 +61,9 @@ export function ConnectFailed(): ReactElement {
   const scanManager = useScanManager();
   return (
     <View style={[styles.fill, styles.centredColumn]}>
-      <Text>Scan failed to find device. Try again.</Text>
+      <RoleText role="bodyMedium" style={styles.centred}>
+        Scan failed to find device. Try again.
+      </RoleText>
       <RaisedButton label="Retry" onPress={() => scanManager.add(new BleScanDevices(false))} />
       <View style={styles.gap} />
     </View>

@@ -1,8 +1,9 @@
 import { createContext, type ReactElement, useContext } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Card } from 'react-native-paper';
 
 import { useBlocState } from '#/ui/bloc_hooks';
+import { RoleText } from '#/ui/role_text';
 
 import type { NrfCard as NrfCardRecord } from '../nrf_card';
 import type { NrfDeviceCubit } from '../nrf_device_cubit';
@@ -21,7 +22,7 @@ function SessionRow({ name }: { readonly name: string }): ReactElement {
   const { status } = useBlocState(session);
   return (
     <View style={styles.row}>
-      <Text style={styles.label}>{`${name}: ${status}`}</Text>
+      <RoleText role="bodyMedium" style={styles.label}>{`${name}: ${status}`}</RoleText>
       {status === NrfStatus.disconnected && (
         <Button onPress={() => void session.connect()}>Connect</Button>
       )}
@@ -45,5 +46,5 @@ export function NrfCard({ card }: { readonly card: NrfCardRecord }): ReactElemen
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  label: { fontSize: 15, margin: 10 },
+  label: { fontSize: 15, lineHeight: 20, margin: 10, flexShrink: 1 },
 });

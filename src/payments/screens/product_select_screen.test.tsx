@@ -136,6 +136,16 @@ describe('ProductSelectScreen', () => {
     expect(w.close).not.toHaveBeenCalled();
   });
 
+  it('goes back home through its own back arrow without buying, ending the payment flow', async () => {
+    signedIn();
+    const w = await openProducts();
+    fireEvent.press(screen.getByLabelText('Back'));
+    await flush();
+    expect(stackRoutes()).toEqual(['/', '/home']);
+    expect(w.add).not.toHaveBeenCalled();
+    expect(w.close).toHaveBeenCalled();
+  });
+
   it('leaves for home through the back arrow of the checkout page', async () => {
     signedIn();
     const w = await openProducts();

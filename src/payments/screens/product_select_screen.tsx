@@ -10,6 +10,7 @@ import { log } from '#/core/log';
 import { services } from '#/core/service_registry';
 import { LumetraFirestoreRepository } from '#/records/firestore_repository';
 import { CLOUD_FUNCTIONS, DOCUMENT_DATABASE } from '#/startup/platform_tokens';
+import { pop } from '#/ui/navigation';
 
 import { PaymentBloc } from '../payment_bloc';
 import { InitPayment } from '../payment_events';
@@ -101,7 +102,8 @@ export function ProductSelectView({
   };
   return (
     <View style={styles.page}>
-      <TitleBar title="Prescription Refill" />
+      {/* The standard back control of a pushed page: the patient may leave without buying. */}
+      <TitleBar title="Prescription Refill" onBack={pop} />
       <View style={styles.body}>
         <Image source={PRODUCT_LOGO} style={styles.logo} resizeMode="contain" />
         <View style={styles.row}>

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { BleFoundFirst } from '#/headset/ble_connection_manager_state';
@@ -19,7 +20,11 @@ function Disconnected(): ReactElement {
     <>
       <RoleText role="labelLarge">Your headset is:</RoleText>
       <RoleText role="bodyLarge">disconnected</RoleText>
-      <RaisedButton label="Connect to device" onPress={() => push('/connect_instruction')} />
+      <RaisedButton
+        label="Connect to device"
+        onPress={() => push('/connect_instruction')}
+        style={styles.button}
+      />
     </>
   );
 }
@@ -59,3 +64,7 @@ export function HeadsetCard({ state }: { readonly state: AppState }): ReactEleme
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  button: { marginTop: 12 },
+});

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { push } from '#/ui/navigation';
@@ -18,8 +19,16 @@ export function WalletCard({ state }: { readonly state: AppState }): ReactElemen
       <Card.Content>
         <RoleText role="labelLarge">You have:</RoleText>
         <RoleText role="bodyLarge">{remaining}</RoleText>
-        <RaisedButton label="Get more treatments" onPress={() => push('/products')} />
+        <RaisedButton
+          label="Get more treatments"
+          onPress={() => push('/products')}
+          style={styles.button}
+        />
       </Card.Content>
     </Card>
   );
 }
+
+const styles = StyleSheet.create({
+  button: { marginTop: 12 },
+});

@@ -97,10 +97,14 @@ describe('DevControls', () => {
       '-> payment - Paid',
       '<- not json',
     ];
-    for (const [index, row] of rows.entries()) {
-      expect(await screen.findByText(row)).toBeTruthy();
-      expect(screen.getByText(String(index))).toBeTruthy();
-    }
+    expect(await screen.findByText('<- not json')).toBeTruthy();
+    // The packet comes before the state it caused, each row under its index.
+    expect(screen.getAllByText(/^(<-|->) /).map((line) => line.props.children)).toEqual(rows);
+    expect(screen.getAllByText(/^\d+$/).map((index) => index.props.children)).toEqual([
+      '0',
+      '1',
+      '2',
+    ]);
     expect(screen.queryByText(/pw1/)).toBeNull();
     expect(captured.lines).toContain(
       'Error parsing packet: SyntaxError: the packet is not valid JSON',
