@@ -27,6 +27,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: androidPackage,
+    // The sign-in and sign-up forms stay laid out as they are when the keyboard opens.
+    softwareKeyboardLayoutMode: 'pan',
     permissions: [
       'android.permission.BLUETOOTH_SCAN',
       'android.permission.BLUETOOTH_CONNECT',
