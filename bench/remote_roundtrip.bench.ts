@@ -5,7 +5,6 @@
  *
  *   npx tsx bench/remote_roundtrip.bench.ts
  */
-import { createRequire } from 'node:module';
 import { performance } from 'node:perf_hooks';
 
 import { Bloc } from '#/core/bloc';
@@ -15,13 +14,7 @@ import { IN_CHANNEL, KorvexRedisConnection, OUT_CHANNEL } from '#/remote/korvex_
 import { RedisClient, type RedisConnectionOptions } from '#/remote/redis_client';
 import { RemoteService } from '#/remote/remote_service';
 
-interface Processes {
-  freePort(): Promise<number>;
-  waitForPort(port: number, timeoutMs: number): Promise<void>;
-  startServer(command: string, args: string[]): { pid?: number };
-  stopProcessGroup(pid: number | undefined): void;
-}
-const processes = createRequire(__filename)('../scripts/lib/processes.js') as Processes;
+import { startRedisServer } from '../scripts/lib/processes';
 
 const PACKETS = 1000;
 
@@ -103,22 +96,11 @@ async function bench(server: RedisConnectionOptions): Promise<void> {
 async function main(): Promise<void> {
   // The app's log lines would measure the terminal, not the round trip.
   setLogSink(() => undefined);
-  const port = await processes.freePort();
-  const server = processes.startServer('redis-server', [
-    '--port',
-    String(port),
-    '--bind',
-    '127.0.0.1',
-    '--save',
-    '',
-    '--appendonly',
-    'no',
-  ]);
+  const redis = await startRedisServer();
   try {
-    await processes.waitForPort(port, 10000);
-    await bench({ host: '127.0.0.1', port });
+    await bench({ host: '127.0.0.1', port: redis.port });
   } finally {
-    processes.stopProcessGroup(server.pid);
+    redis.stop();
   }
   process.exit(0);
 }

@@ -4,6 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { freePort, startRedisServer } from '../scripts/lib/processes';
+
 import {
   expectNoPageErrors,
   launchBrowser,
@@ -14,12 +16,6 @@ import {
 import { journeys } from './journeys';
 
 const { buildWeb } = require('../scripts/lib/build_web');
-const {
-  freePort,
-  startServer,
-  waitForPort,
-  stopProcessGroup,
-} = require('../scripts/lib/processes');
 const { chromiumPath } = require('../scripts/lib/setup');
 const { startWebApp } = require('../scripts/lib/web_app');
 
@@ -65,22 +61,12 @@ async function main(): Promise<void> {
         EXPO_PUBLIC_SANDBOX_DEMO_PASSWORD: demoPatient.password,
       },
     });
-  const redisPort: number = await freePort();
-  const redis = startServer('redis-server', [
-    '--port',
-    String(redisPort),
-    '--bind',
-    '127.0.0.1',
-    '--save',
-    '',
-    '--appendonly',
-    'no',
-  ]);
+  const redis = await startRedisServer();
+  const redisPort = redis.port;
   const counts = { passed: 0, failed: 0 };
   let app: { url: string; close(): Promise<void> } | undefined;
   let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined;
   try {
-    await waitForPort(redisPort, 10000);
     app = await startWebApp({ dist, port: await freePort(), redisHost: '127.0.0.1', redisPort });
     browser = await launchBrowser(chromiumPath());
     const only = option('only');
@@ -90,7 +76,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close();
     await app?.close();
-    stopProcessGroup(redis.pid);
+    redis.stop();
   }
   const report = option('report');
   if (report) fs.writeFileSync(report, JSON.stringify(counts));

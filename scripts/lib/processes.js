@@ -51,4 +51,26 @@ function stopProcessGroup(pid) {
   }
 }
 
-module.exports = { freePort, waitForPort, startServer, stopProcessGroup };
+/** A throw-away redis-server on a free loopback port, without persistence. */
+async function startRedisServer() {
+  const port = await freePort();
+  const server = startServer('redis-server', [
+    '--port',
+    String(port),
+    '--bind',
+    '127.0.0.1',
+    '--save',
+    '',
+    '--appendonly',
+    'no',
+  ]);
+  try {
+    await waitForPort(port, 10000);
+  } catch (error) {
+    stopProcessGroup(server.pid);
+    throw error;
+  }
+  return { port, pid: server.pid, stop: () => stopProcessGroup(server.pid) };
+}
+
+module.exports = { freePort, waitForPort, startServer, stopProcessGroup, startRedisServer };

@@ -1,6 +1,6 @@
-import { createRequire } from 'node:module';
-
 import { nodeSocketFactory } from '#/platform/sockets/node_socket';
+
+import { startRedisServer } from '../../scripts/lib/processes';
 
 import { RedisClient, type RedisConnectionOptions } from './redis_client';
 
@@ -33,15 +33,6 @@ export async function eventually(check: () => void | Promise<void>, attempts = 2
 /** A closed loopback port: nothing answers there. */
 export const UNREACHABLE = { host: '127.0.0.1', port: 1 } as const;
 
-interface Processes {
-  freePort(): Promise<number>;
-  waitForPort(port: number, timeoutMs: number): Promise<void>;
-  startServer(command: string, args: string[]): { readonly pid?: number };
-  stopProcessGroup(pid: number | undefined): void;
-}
-
-const processes = createRequire(__filename)('../../scripts/lib/processes.js') as Processes;
-
 export interface OwnRedisServer {
   readonly options: RedisConnectionOptions & { readonly port: number };
   stop(): void;
@@ -49,20 +40,6 @@ export interface OwnRedisServer {
 
 /** A redis-server of its own on a free loopback port, for a test that stops it. */
 export async function startOwnRedisServer(): Promise<OwnRedisServer> {
-  const port = await processes.freePort();
-  const server = processes.startServer('redis-server', [
-    '--port',
-    String(port),
-    '--bind',
-    '127.0.0.1',
-    '--save',
-    '',
-    '--appendonly',
-    'no',
-  ]);
-  await processes.waitForPort(port, 10000);
-  return {
-    options: { host: '127.0.0.1', port },
-    stop: () => processes.stopProcessGroup(server.pid),
-  };
+  const redis = await startRedisServer();
+  return { options: { host: '127.0.0.1', port: redis.port }, stop: redis.stop };
 }

@@ -1,0 +1,11 @@
+import type { ChildProcess } from 'node:child_process';
+
+export function freePort(): Promise<number>;
+export function waitForPort(port: number, timeoutMs: number): Promise<void>;
+export function startServer(
+  command: string,
+  args: readonly string[],
+  options?: { stdio?: 'ignore' | 'inherit'; cwd?: string; env?: NodeJS.ProcessEnv },
+): ChildProcess;
+export function stopProcessGroup(pid: number | undefined): void;
+export function startRedisServer(): Promise<{ port: number; pid: number; stop(): void }>;
