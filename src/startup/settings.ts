@@ -1,6 +1,7 @@
 /**
  * The deployment settings, fixed at build time from EXPO_PUBLIC_* variables (Expo inlines them
- * into the bundle). Nothing else in the app reads the environment. Left empty, the app runs on the
+ * into the bundle). Nothing else in the app reads the environment, except the choice of backend
+ * (platform_for_build.ts), which must be visible to the bundler. Left empty, the app runs on the
  * built-in sandbox backend.
  */
 function text(value: string | undefined): string | undefined {
@@ -86,13 +87,4 @@ export function readSettings(): Settings {
       password: text(process.env.EXPO_PUBLIC_SANDBOX_DEMO_PASSWORD) ?? 'lumetra-demo',
     },
   };
-}
-
-export type Backend = 'firebase' | 'sandbox';
-
-/** The real cloud when any cloud option is given; otherwise the in-app sandbox. */
-export function backendFor(settings: Settings): Backend {
-  return Object.values(settings.cloud).some((value) => value !== undefined)
-    ? 'firebase'
-    : 'sandbox';
 }

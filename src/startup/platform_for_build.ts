@@ -1,0 +1,27 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- only the chosen backend is loaded */
+import type * as SandboxPlatform from '#/sandbox/sandbox_platform';
+
+import type * as FirebasePlatform from './firebase_platform';
+import type { Platform } from './platform';
+import type { Settings } from './settings';
+
+/**
+ * The adapters of the backend this bundle is built for: Firebase when the build names any cloud
+ * option, the sandbox otherwise. The condition reads the build-time variables themselves (not
+ * `settings`) because the bundler can then drop the other backend, and its SDKs, from the bundle.
+ */
+export function platformForBuild(settings: Settings): Platform {
+  if (
+    process.env.EXPO_PUBLIC_FIREBASE_NAME ||
+    process.env.EXPO_PUBLIC_FIREBASE_API_KEY ||
+    process.env.EXPO_PUBLIC_FIREBASE_APP_ID ||
+    process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID ||
+    process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID ||
+    process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET
+  ) {
+    const { firebasePlatform } = require('./firebase_platform') as typeof FirebasePlatform;
+    return firebasePlatform(settings);
+  }
+  const { sandboxPlatform } = require('#/sandbox/sandbox_platform') as typeof SandboxPlatform;
+  return sandboxPlatform(settings);
+}
