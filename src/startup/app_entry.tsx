@@ -15,6 +15,14 @@ import { FONT_BOLD, FONT_REGULAR, FONT_SCRIPT } from './theme';
 
 const Stack = createNativeStackNavigator();
 
+/** Screens are laid out for a phone; on a wide window they keep a phone-like column. */
+const screenOptions = {
+  headerShown: false,
+  animation: 'fade',
+  animationDuration: 200,
+  contentStyle: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+} as const;
+
 const fonts = {
   [FONT_REGULAR]: require('../../assets/fonts/AvantGarde.otf'),
   [FONT_BOLD]: require('../../assets/fonts/AvantGardeBold.otf'),
@@ -56,10 +64,7 @@ export function AppEntry({ overlays = [], Provider }: Props): ReactElement | nul
           linking={linkingFor(routeNames)}
           documentTitle={{ formatter: () => flavor.name }}
         >
-          <Stack.Navigator
-            initialRouteName="/"
-            screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}
-          >
+          <Stack.Navigator initialRouteName="/" screenOptions={screenOptions}>
             {[...flavor.routes].map(([name, screen]) => (
               <Stack.Screen key={name} name={name} component={screen} />
             ))}
