@@ -30,14 +30,39 @@ function startRedisRelay({
   host = '127.0.0.1',
   allowedOrigins = [],
 }) {
+  /** The Redis link made for each upgrade request, until its WebSocket takes it over. */
+  const redisLinks = new WeakMap();
   const server = new WebSocketServer({
     ...(httpServer ? { server: httpServer, path } : { host, port }),
-    verifyClient: ({ origin }) =>
-      origin === undefined || isLoopbackOrigin(origin) || allowedOrigins.includes(origin),
+    // The WebSocket opens only once Redis is reached, so that the page learns of an unreachable
+    // server as a failed connection rather than as a link that closes after it seemed to open.
+    verifyClient: ({ origin, req }, accept) => {
+      if (!(origin === undefined || isLoopbackOrigin(origin) || allowedOrigins.includes(origin))) {
+        accept(false, 403);
+        return;
+      }
+      const redis = net.connect({ host: redisHost, port: redisPort });
+      const refuse = () => accept(false, 502, 'redis unreachable');
+      redis.once('error', refuse);
+      redis.once('connect', () => {
+        redis.off('error', refuse);
+        // A page that goes away before its upgrade completes must not leave the link open.
+        const abandon = () => redis.destroy();
+        req.socket.once('close', abandon);
+        redisLinks.set(req, { redis, abandon });
+        accept(true);
+      });
+    },
   });
 
-  server.on('connection', (webSocket) => {
-    const redis = net.connect({ host: redisHost, port: redisPort });
+  server.on('connection', (webSocket, req) => {
+    const { redis, abandon } = redisLinks.get(req);
+    redisLinks.delete(req);
+    req.socket.off('close', abandon);
+    if (redis.destroyed) {
+      webSocket.close(1011, 'redis unreachable');
+      return;
+    }
     webSocket.on('message', (data) =>
       redis.write(Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)),
     );

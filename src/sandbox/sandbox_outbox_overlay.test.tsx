@@ -33,3 +33,12 @@ it('lists sent sign-in emails and opens a link through the sandbox link service'
   expect(opened).toEqual([accounts.sentEmails[0].link]);
   expect(screen.queryByText('To: pat@example.com')).toBeNull();
 });
+
+it('shows each address whole, so emails to similar addresses can be told apart', async () => {
+  const accounts = new SandboxAccounts();
+  render(<SandboxOutboxOverlay accounts={accounts} links={new SandboxLinks()} />);
+  const address = 'new.patient.1797805140288@lumetra.test';
+  await act(() => accounts.sendSignInLink(address, settings));
+  fireEvent.press(screen.getByLabelText('Sandbox inbox (1)'));
+  expect(screen.getByText(`To: ${address}`).props.numberOfLines ?? 0).toBe(0);
+});

@@ -1,5 +1,5 @@
 import { useCallback, useState, useSyncExternalStore, type JSX } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Surface, Text } from 'react-native-paper';
 
 import type { SandboxAccounts, SentEmail } from './sandbox_accounts';
@@ -41,23 +41,25 @@ export function SandboxOutboxOverlay({
       {open && (
         <Surface style={styles.panel} elevation={3}>
           {newestFirst.length === 0 && <Text variant="bodySmall">No sign-in emails yet.</Text>}
-          {newestFirst.map((email) => (
-            <View key={email.link} style={styles.email}>
-              <Text variant="bodySmall" numberOfLines={1} style={styles.address}>
-                To: {email.email}
-              </Text>
-              <Button
-                compact
-                mode="text"
-                onPress={() => {
-                  setOpen(false);
-                  links.open(email.link);
-                }}
-              >
-                Open link
-              </Button>
-            </View>
-          ))}
+          <ScrollView style={styles.list}>
+            {newestFirst.map((email) => (
+              <View key={email.link} style={styles.email}>
+                <Text variant="bodySmall" style={styles.address}>
+                  To: {email.email}
+                </Text>
+                <Button
+                  compact
+                  mode="text"
+                  onPress={() => {
+                    setOpen(false);
+                    links.open(email.link);
+                  }}
+                >
+                  Open link
+                </Button>
+              </View>
+            ))}
+          </ScrollView>
         </Surface>
       )}
     </View>
@@ -67,7 +69,10 @@ export function SandboxOutboxOverlay({
 const styles = StyleSheet.create({
   // Top right, where no screen of the app puts a control.
   corner: { position: 'absolute', right: 8, top: 8, alignItems: 'flex-end', zIndex: 1000 },
-  panel: { marginTop: 8, padding: 8, borderRadius: 8, maxWidth: 320, maxHeight: 260 },
-  email: { flexDirection: 'row', alignItems: 'center' },
-  address: { flexShrink: 1, marginRight: 4 },
+  panel: { marginTop: 8, padding: 8, borderRadius: 8, maxWidth: 320 },
+  list: { maxHeight: 260 },
+  // Addresses often differ only near the end (new.patient.1@…, new.patient.2@…), so each one
+  // gets a line of its own, wrapped rather than cut, with its button under it.
+  email: { alignItems: 'flex-end' },
+  address: { alignSelf: 'stretch' },
 });

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { services } from '#/core/service_registry';
+import { initialRoute, showRouteInAddressBar } from '#/ui/address_bar';
 import { navigationRef } from '#/ui/navigation';
 import { SnackBarHost } from '#/ui/snack_bar';
 
@@ -29,20 +30,8 @@ const fonts = {
   [FONT_SCRIPT]: require('../../assets/fonts/PrestigeSignatureScript.otf'),
 };
 
-/**
- * Route names double as web paths, so a developer can open "/dev_controls" directly; such a
- * screen then stands alone, without the splash screen's decision below it.
- */
-function linkingFor(routeNames: readonly string[]) {
-  return {
-    prefixes: [],
-    config: {
-      screens: Object.fromEntries(
-        routeNames.map((name) => [name, name === '/' ? '' : name.slice(1)]),
-      ),
-    },
-  };
-}
+/** Routes a developer opens by their name; every other start goes through the splash screen. */
+const OPENED_BY_NAME = ['/dev_controls'];
 
 interface Props {
   /** Sandbox helpers drawn above every screen (the sign-in inbox, the simulated payment sheet). */
@@ -55,16 +44,17 @@ export function AppEntry({ overlays = [], Provider }: Props): ReactElement | nul
   const flavor = services().get(FlavorConfig);
   const [fontsLoaded, fontError] = useFonts(fonts);
   if (!fontsLoaded && !fontError) return null;
-  const routeNames = [...flavor.routes.keys()];
+  const firstRoute = initialRoute(OPENED_BY_NAME.filter((name) => flavor.routes.has(name)));
   const shell = (
     <SafeAreaProvider>
       <PaperProvider theme={flavor.theme}>
         <NavigationContainer
           ref={navigationRef}
-          linking={linkingFor(routeNames)}
           documentTitle={{ formatter: () => flavor.name }}
+          onReady={() => showRouteInAddressBar(navigationRef.getCurrentRoute()?.name)}
+          onStateChange={() => showRouteInAddressBar(navigationRef.getCurrentRoute()?.name)}
         >
-          <Stack.Navigator initialRouteName="/" screenOptions={screenOptions}>
+          <Stack.Navigator initialRouteName={firstRoute} screenOptions={screenOptions}>
             {[...flavor.routes].map(([name, screen]) => (
               <Stack.Screen key={name} name={name} component={screen} />
             ))}

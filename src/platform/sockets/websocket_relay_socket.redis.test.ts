@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 
 import WebSocket from 'ws';
 
@@ -36,8 +37,14 @@ function browserFrom(origin: string) {
 
 let relay: Relay;
 let url: string;
+/** A loopback port that nothing listens on. */
+let closedPort: number;
 
 beforeAll(async () => {
+  const probe = createNetServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  closedPort = (probe.address() as AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
   relay = startRedisRelay({ port: 0, redisHost: '127.0.0.1', redisPort: testServer().port });
   url = `ws://127.0.0.1:${await relay.listening}`;
 });
@@ -64,6 +71,17 @@ describe('the WebSocket relay to Redis', () => {
     expect(messages[1]).toEqual(['message', channel, payload]);
     subscriber.end();
     publisher.end();
+  });
+
+  it('fails the connection when the relay cannot reach Redis', async () => {
+    const unreachable = startRedisRelay({ port: 0, redisHost: '127.0.0.1', redisPort: closedPort });
+    try {
+      const address = `ws://127.0.0.1:${await unreachable.listening}`;
+      const sockets = websocketRelaySocketFactory(address, browserFrom('http://localhost:8081'));
+      await expect(RedisClient.connect(sockets, testServer())).rejects.toThrow(/websocket relay/);
+    } finally {
+      await unreachable.close();
+    }
   });
 
   it('refuses a page of another site', async () => {
