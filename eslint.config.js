@@ -17,7 +17,7 @@ const uiModules = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'e2e/output/*', '.expo/*'] },
+  { ignores: ['dist/*', 'node_modules/*', 'e2e/output/*', '.expo/*', '.cache/*'] },
   {
     files: ['scripts/**', 'e2e/**', 'bench/**', '*.js'],
     languageOptions: { globals: globals.node },
