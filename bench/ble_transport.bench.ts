@@ -6,14 +6,10 @@
 import { setLogSink } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
 import { KorvexBleConnection } from '#/link/korvex_ble_connection';
+import { NORDIC_UART_RX, NORDIC_UART_SERVICE, NORDIC_UART_TX } from '#/link/nordic_uart';
 import { BLE_CLIENT } from '#/platform/ports';
 import { SimulatedBleClient } from '#/sandbox/simulated_ble_client';
-import {
-  NORDIC_UART_RX,
-  NORDIC_UART_SERVICE,
-  NORDIC_UART_TX,
-  SimulatedHeadset,
-} from '#/sandbox/simulated_headset';
+import { SimulatedHeadset } from '#/sandbox/simulated_headset';
 
 const PACKET_SIZE = 20;
 

@@ -1,6 +1,5 @@
 import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices, type ServiceRegistry } from '#/core/service_registry';
-import { NrfFactory } from '#/link/device_factories';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT } from '#/platform/ports';
 import type { DiscoveredDevice } from '#/platform/ports';
@@ -14,6 +13,7 @@ import type { BleConnectionManagerState, BleFoundDevices } from './ble_connectio
 import { BleErrorState, BleFoundFirst } from './ble_connection_manager_state';
 import { DEVICE_FACTORIES } from './device_factory_list';
 import { NrfStatus } from './nrf_device_state';
+import { NrfFactory } from './nrf_factory';
 import { makeRelay } from './session_fixtures';
 
 describe('BleConnectionManagerBloc', () => {

@@ -7,6 +7,7 @@ import { services } from '#/core/service_registry';
 import type { NrfDeviceData, RegisterMap } from '#/link/device_factories';
 import { NrfRegister } from '#/link/device_factories';
 import { KorvexBleConnection } from '#/link/korvex_ble_connection';
+import { NORDIC_UART_RX, NORDIC_UART_SERVICE, NORDIC_UART_TX } from '#/link/nordic_uart';
 import type { Nursery, NurseryEvents } from '#/link/nursery';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import type { MessageLink } from '#/link/signed_message_korvex_repository';
@@ -54,9 +55,9 @@ function registerNumber(key: string): number | undefined {
 export class NrfDeviceCubit extends Cubit<NrfDeviceState> {
   readonly deviceData: NrfDeviceData;
   readonly device: DiscoveredDevice;
-  readonly serviceId = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
-  readonly writeCharacteristicId = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
-  readonly notifyCharacteristicId = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
+  readonly serviceId = NORDIC_UART_SERVICE;
+  readonly writeCharacteristicId = NORDIC_UART_RX;
+  readonly notifyCharacteristicId = NORDIC_UART_TX;
   readonly connectionTimeout = 10;
   private readonly ble: BleClient;
   private pollTimer: ReturnType<typeof setInterval> | null = null;

@@ -1,6 +1,5 @@
 import { resetServices } from '#/core/service_registry';
 import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
-import { NrfFactory } from '#/link/device_factories';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT } from '#/platform/ports';
 import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/headset_fixtures';
@@ -10,6 +9,7 @@ import { BleScanDevices } from './ble_connection_manager_event';
 import { BleFoundFirst } from './ble_connection_manager_state';
 import { DEVICE_FACTORIES } from './device_factory_list';
 import { NrfStatus } from './nrf_device_state';
+import { NrfFactory } from './nrf_factory';
 import { makeRelay } from './session_fixtures';
 
 describe('pairing a simulated headset', () => {

@@ -1,8 +1,3 @@
-import { NrfDeviceCubit } from '#/headset/nrf_device_cubit';
-import type { DiscoveredDevice } from '#/platform/ports';
-
-import { Nursery } from './nursery';
-
 /** Headset kinds; the value is the text form ("NrfDeviceTypes.lumetra"). */
 export enum NrfDeviceTypes {
   lumetra = 'NrfDeviceTypes.lumetra',
@@ -64,21 +59,5 @@ export abstract class BaseDeviceFactory<Device = unknown, Session = unknown> {
 
   recognizes(advertisedName: string): boolean {
     return advertisedName.startsWith(this.namePrefix);
-  }
-}
-
-/** Factory of sessions for the nRF-based Lumetra headset (Nordic UART Service). */
-export class NrfFactory extends BaseDeviceFactory<DiscoveredDevice, NrfDeviceCubit> {
-  readonly serviceUuid = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
-  readonly rxCharacteristicUuid = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
-  readonly txCharacteristicUuid = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
-  readonly namePrefix = 'LU';
-  /** Shared by every session of this factory; never changes. */
-  readonly regMap: LumetraMap = new LumetraMap();
-  readonly deviceType = NrfDeviceTypes.lumetra;
-
-  /** A new session for one discovered headset, with its own device data and register store. */
-  create(device: DiscoveredDevice): NrfDeviceCubit {
-    return new NrfDeviceCubit(device, new NrfDeviceData(), new Nursery(), this.regMap);
   }
 }

@@ -6,12 +6,12 @@ import { BLE_CLIENT } from '#/platform/ports';
 import type { QualifiedCharacteristic } from '#/platform/ports';
 import { makeClient, makeHeadset } from '#/sandbox/headset_fixtures';
 import type { SimulatedBleClient } from '#/sandbox/simulated_ble_client';
-import { NORDIC_UART_RX, NORDIC_UART_SERVICE, NORDIC_UART_TX } from '#/sandbox/simulated_headset';
 import type { SimulatedHeadset, StepFault, TransferStep } from '#/sandbox/simulated_headset';
 
 import { textToBytes } from './bytes';
 import type { LinkMessage } from './connection';
 import { KorvexBleConnection } from './korvex_ble_connection';
+import { NORDIC_UART_RX, NORDIC_UART_SERVICE, NORDIC_UART_TX } from './nordic_uart';
 
 const characteristic = (id: string, deviceId: string): QualifiedCharacteristic => ({
   characteristicId: id,

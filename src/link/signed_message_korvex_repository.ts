@@ -1,8 +1,7 @@
-import type { Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 
 import { log } from '#/core/log';
 import type { DocumentSnapshot } from '#/platform/ports';
-import type { FirestoreRepository } from '#/records/firestore_repository';
 
 import { maskPasswords } from './mask_passwords';
 import { textForm } from './text_form';
@@ -10,6 +9,12 @@ import { textForm } from './text_form';
 /** What the relay needs of the headset's transport: one command line out. */
 export interface MessageLink {
   addMessage(line: string): void;
+}
+
+/** What the relay needs of the cloud documents: the device document followed, and written. */
+export interface DeviceDocuments {
+  getDocumentStream(path: string): Observable<DocumentSnapshot>;
+  updateDocument(data: ReadonlyMap<string, unknown>, path: string): Promise<void>;
 }
 
 /** The handshake a headset advertises until it is bound to a patient; the firmware shares it. */
@@ -80,7 +85,7 @@ export class SignedMessageKorvexRepository extends KorvexsDeviceRepository {
   readonly mayUpdate = new Map<string, boolean>();
   private readonly resetSlowRegisters: ReturnType<typeof setInterval>;
   connection: MessageLink | null = null;
-  documentRepository: FirestoreRepository | null = null;
+  documentRepository: DeviceDocuments | null = null;
   documentSubscription: Subscription | null = null;
   expectedHandshake: string | null = null;
   messageCount = 0;
@@ -93,7 +98,7 @@ export class SignedMessageKorvexRepository extends KorvexsDeviceRepository {
     this.resetSlowRegisters = setInterval(() => this.allowSlowRegisters(), SLOW_REGISTER_WINDOW_MS);
   }
 
-  addFirebaseRepository(repository: FirestoreRepository): void {
+  addFirebaseRepository(repository: DeviceDocuments): void {
     this.documentRepository = repository;
     this._setUpDeviceStream();
   }

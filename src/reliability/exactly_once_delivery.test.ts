@@ -1,7 +1,7 @@
 import { resetServices } from '#/core/service_registry';
 import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { NrfStatus } from '#/headset/nrf_device_state';
-import { NrfFactory } from '#/link/device_factories';
+import { NrfFactory } from '#/headset/nrf_factory';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT } from '#/platform/ports';
 import { FirestoreRepository } from '#/records/firestore_repository';

@@ -4,6 +4,7 @@ import { ALIMP } from '#/link/alimp';
 import { bytesToText, textToBytes } from '#/link/bytes';
 import type { LinkMessage } from '#/link/connection';
 import { KorvexBleConnection } from '#/link/korvex_ble_connection';
+import { NORDIC_UART_RX, NORDIC_UART_SERVICE, NORDIC_UART_TX } from '#/link/nordic_uart';
 import { textForm } from '#/link/text_form';
 import { BLE_CLIENT } from '#/platform/ports';
 import type { QualifiedCharacteristic } from '#/platform/ports';
@@ -13,16 +14,12 @@ import { RecordingBleClient } from './recording_ble_client';
 import { reportFigure, SeededRandom } from './seeded_random';
 
 const DEVICE = 'AA:BB:CC:00:00:01';
-const SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 const tx: QualifiedCharacteristic = {
   deviceId: DEVICE,
-  serviceId: SERVICE,
-  characteristicId: '6e400003-b5a3-f393-e0a9-e50e24dcca9e',
+  serviceId: NORDIC_UART_SERVICE,
+  characteristicId: NORDIC_UART_TX,
 };
-const rx: QualifiedCharacteristic = {
-  ...tx,
-  characteristicId: '6e400002-b5a3-f393-e0a9-e50e24dcca9e',
-};
+const rx: QualifiedCharacteristic = { ...tx, characteristicId: NORDIC_UART_RX };
 const RUNS = 10_000;
 const LARGEST_NOTIFICATION = 20;
 // A line survives every split while it and the largest notification after it fit the 1000-byte

@@ -6,7 +6,7 @@ import type { NamedEvent } from '#/core/named_events';
 import { resetServices } from '#/core/service_registry';
 import { BleConnectionManagerBloc } from '#/headset/ble_connection_manager_bloc';
 import { DEVICE_FACTORIES } from '#/headset/device_factory_list';
-import { NrfFactory } from '#/link/device_factories';
+import { NrfFactory } from '#/headset/nrf_factory';
 import { PASSWORD_MASK } from '#/link/mask_passwords';
 import { BLE_CLIENT } from '#/platform/ports';
 import { nodeSocketFactory } from '#/platform/sockets/node_socket';

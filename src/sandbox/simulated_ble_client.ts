@@ -1,5 +1,6 @@
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 
+import { NORDIC_UART_RX, NORDIC_UART_SERVICE, NORDIC_UART_TX } from '#/link/nordic_uart';
 import { BleError } from '#/platform/ports';
 import type {
   BleClient,
@@ -13,7 +14,6 @@ import type {
   ScanRequest,
 } from '#/platform/ports';
 
-import { NORDIC_UART_RX, NORDIC_UART_SERVICE, NORDIC_UART_TX } from './simulated_headset';
 import type { SimulatedHeadset } from './simulated_headset';
 
 export interface SimulatedLinkTiming {

@@ -4,13 +4,10 @@ import type { AlimpMessage } from '#/link/alimp';
 import { cutIntoPackets, takeLines } from '#/link/ble_framing';
 import { bytesToText } from '#/link/bytes';
 import type { LinkValue } from '#/link/connection';
+import { NORDIC_UART_SERVICE } from '#/link/nordic_uart';
 import type { DiscoveredDevice } from '#/platform/ports';
 
 import { readSignedValue, SIGNED_REGISTER } from './signed_lines';
-
-export const NORDIC_UART_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
-export const NORDIC_UART_RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
-export const NORDIC_UART_TX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
 
 const MESSAGE_COUNT_REGISTER = '504';
 const HANDSHAKE_REGISTER = '550';

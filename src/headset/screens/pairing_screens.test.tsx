@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices, services } from '#/core/service_registry';
-import { NrfFactory } from '#/link/device_factories';
+import { NrfFactory } from '#/headset/nrf_factory';
 import { BLE_CLIENT } from '#/platform/ports';
 import { makeClient, makeHeadset } from '#/sandbox/headset_fixtures';
 import type { SimulatedBleClient } from '#/sandbox/simulated_ble_client';

@@ -4,7 +4,7 @@ import { BleConnectionManagerBloc } from '#/headset/ble_connection_manager_bloc'
 import { BleScanDevices } from '#/headset/ble_connection_manager_event';
 import { BleErrorState } from '#/headset/ble_connection_manager_state';
 import { DEVICE_FACTORIES } from '#/headset/device_factory_list';
-import { NrfFactory } from '#/link/device_factories';
+import { NrfFactory } from '#/headset/nrf_factory';
 import { BLE_CLIENT } from '#/platform/ports';
 
 import { BlePlxClient } from './ble_plx_client.web';

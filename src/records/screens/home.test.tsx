@@ -11,8 +11,8 @@ import { BleConnectionManagerBloc } from '#/headset/ble_connection_manager_bloc'
 import { BleScanDevices } from '#/headset/ble_connection_manager_event';
 import type { BleFoundFirst } from '#/headset/ble_connection_manager_state';
 import { DEVICE_FACTORIES } from '#/headset/device_factory_list';
+import { NrfFactory } from '#/headset/nrf_factory';
 import { SLOW_REGISTERS } from '#/headset/session_fixtures';
-import { NrfFactory } from '#/link/device_factories';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT } from '#/platform/ports';
 import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/headset_fixtures';

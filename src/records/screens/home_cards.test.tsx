@@ -9,7 +9,7 @@ import { BleScanDevices, BleStopScan } from '#/headset/ble_connection_manager_ev
 import type { BleFoundFirst } from '#/headset/ble_connection_manager_state';
 import { DEVICE_FACTORIES } from '#/headset/device_factory_list';
 import { NrfStatus } from '#/headset/nrf_device_state';
-import { NrfFactory } from '#/link/device_factories';
+import { NrfFactory } from '#/headset/nrf_factory';
 import { BLE_CLIENT } from '#/platform/ports';
 import type { DocumentData } from '#/platform/ports';
 import { makeClient, makeHeadset } from '#/sandbox/headset_fixtures';
