@@ -1,7 +1,7 @@
 import { resetServices, services } from '#/core/service_registry';
 import type { PermissionKind, PermissionStatus } from '#/platform/ports';
+import { PERMISSION_SERVICE } from '#/platform/ports';
 import { SimulatedPermissions } from '#/sandbox/simulated_permissions';
-import { PERMISSION_SERVICE } from '#/startup/platform_tokens';
 
 import {
   isPermissionGranted,

@@ -1,6 +1,6 @@
 import { services } from '#/core/service_registry';
 import type { PermissionService } from '#/platform/ports';
-import { PERMISSION_SERVICE } from '#/startup/platform_tokens';
+import { PERMISSION_SERVICE } from '#/platform/ports';
 
 /** Which permissions a scan needs are in place: "location", then "bluetooth". */
 export type PermissionCheck = Map<'location' | 'bluetooth', boolean>;

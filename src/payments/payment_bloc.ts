@@ -4,7 +4,7 @@ import { Bloc, type Change, type Emitter } from '#/core/bloc';
 import { log } from '#/core/log';
 import { services } from '#/core/service_registry';
 import type { DocumentData, PaymentSdk } from '#/platform/ports';
-import { PaymentSdkConfigError, PaymentSdkError, paymentSdkToken } from '#/platform/ports';
+import { PaymentSdkConfigError, PaymentSdkError, PAYMENT_SDK } from '#/platform/ports';
 import { RemoteService } from '#/remote/remote_service';
 
 import {
@@ -75,7 +75,7 @@ export class PaymentBloc extends Bloc<PaymentEvent, PaymentState> {
   constructor(
     private readonly firestoreRepository: TransactionDocSource,
     private readonly paymentRepository: PaymentCalls,
-    private readonly sdk: PaymentSdk = services().get(paymentSdkToken),
+    private readonly sdk: PaymentSdk = services().get(PAYMENT_SDK),
   ) {
     super(new PaymentState());
     this.on(ResetPayment, (_event, emit) => this._onResetPayment(emit));

@@ -1,7 +1,7 @@
 import { log } from '#/core/log';
 import { services } from '#/core/service_registry';
 import type { BillingDetails, CloudFunctions, PaymentSdk } from '#/platform/ports';
-import { paymentSdkToken } from '#/platform/ports';
+import { PAYMENT_SDK } from '#/platform/ports';
 
 import { isPlainObject, maskSecretEntries, redactSecrets, responseText } from './secret_mask';
 
@@ -77,7 +77,7 @@ function resultFrom(data: Readonly<Record<string, unknown>>): PaymentResult {
 export class PaymentRepository {
   constructor(
     private readonly functions: CloudFunctions,
-    private readonly sdk: PaymentSdk = services().get(paymentSdkToken),
+    private readonly sdk: PaymentSdk = services().get(PAYMENT_SDK),
   ) {}
 
   async createPaymentRequest(

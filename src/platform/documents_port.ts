@@ -1,5 +1,7 @@
 import type { Observable } from 'rxjs';
 
+import { Token } from '#/core/service_registry';
+
 /** A document's content: field name to null, boolean, number, text, list or nested map. */
 export type DocumentData = { readonly [field: string]: unknown };
 
@@ -53,3 +55,6 @@ export interface DocumentDatabase {
    */
   updateDocument(path: string, fields: ReadonlyMap<string, unknown>): Promise<void>;
 }
+
+/** The document database of the default cloud app. */
+export const DOCUMENT_DATABASE = new Token<DocumentDatabase>('DocumentDatabase');

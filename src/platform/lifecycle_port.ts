@@ -1,3 +1,5 @@
+import { Token } from '#/core/service_registry';
+
 export type AppLifecycleState = 'active' | 'background' | 'inactive';
 
 export interface AppLifecycle {
@@ -9,3 +11,6 @@ export interface Orientation {
   /** Allows only the portrait-up orientation; resolves even where the platform cannot lock. */
   lockPortrait(): Promise<void>;
 }
+
+/** The app's foreground and background changes. */
+export const APP_LIFECYCLE = new Token<AppLifecycle>('AppLifecycle');

@@ -68,4 +68,4 @@ export interface PaymentSdk {
 }
 
 /** The one payment SDK of the process, registered by start-up right after its settings are applied. */
-export const paymentSdkToken = new Token<PaymentSdk>('PaymentSdk');
+export const PAYMENT_SDK = new Token<PaymentSdk>('PaymentSdk');

@@ -1,3 +1,5 @@
+import { Token } from '#/core/service_registry';
+
 /** The permissions the app asks the phone for before it looks for a headset. */
 export type PermissionKind =
   'locationWhenInUse' | 'location' | 'bluetoothConnect' | 'bluetoothScan';
@@ -15,3 +17,6 @@ export interface PermissionService {
   /** Opens the app's page in the system settings; resolves false where that is not possible. */
   openAppSettings(): Promise<boolean>;
 }
+
+/** The phone's permission service. */
+export const PERMISSION_SERVICE = new Token<PermissionService>('PermissionService');

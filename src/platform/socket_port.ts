@@ -23,4 +23,4 @@ export interface RedisSocketFactory {
 }
 
 /** The socket factory that start-up picks for this platform. */
-export const RedisSocketFactoryToken = new Token<RedisSocketFactory>('RedisSocketFactory');
+export const REDIS_SOCKET_FACTORY = new Token<RedisSocketFactory>('RedisSocketFactory');

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { resetServices, services } from '#/core/service_registry';
-import { PaymentSdkError, paymentSdkToken } from '#/platform/ports';
+import { PaymentSdkError, PAYMENT_SDK } from '#/platform/ports';
 import { renderApp } from '#/ui/testing/render_app';
 
 import { SimulatedPaymentSheet } from './simulated_payment_sheet';
@@ -14,7 +14,7 @@ async function presented({ registered }: { registered: boolean }) {
     paymentIntentAmount: () => ({ amount: 7000, currency: 'cad' }),
   };
   const sheet = new SimulatedPaymentSheet(backend);
-  if (registered) services().register(paymentSdkToken, sheet);
+  if (registered) services().register(PAYMENT_SDK, sheet);
   await sheet.initPaymentSheet({
     customFlow: false,
     customerId: 'cus_1',

@@ -3,13 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { services } from '#/core/service_registry';
-import { paymentSdkToken } from '#/platform/ports';
+import { PAYMENT_SDK } from '#/platform/ports';
 
 import { SimulatedPaymentSheet } from './simulated_payment_sheet';
 
 function registeredSheet(): SimulatedPaymentSheet | null {
-  if (!services().isRegistered(paymentSdkToken)) return null;
-  const sdk = services().get(paymentSdkToken);
+  if (!services().isRegistered(PAYMENT_SDK)) return null;
+  const sdk = services().get(PAYMENT_SDK);
   return sdk instanceof SimulatedPaymentSheet ? sdk : null;
 }
 

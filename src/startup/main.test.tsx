@@ -9,22 +9,24 @@ import { DEVICE_FACTORIES } from '#/headset/device_factory_list';
 import { NrfFactory } from '#/headset/nrf_factory';
 import { PermissionsApiRepository } from '#/headset/permissions_api_repository';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
-import { BLE_CLIENT, paymentSdkToken, RedisSocketFactoryToken } from '#/platform/ports';
-import { REDIS_CONNECTION_OPTIONS } from '#/remote/korvex_redis_connection';
-import { RemoteService } from '#/remote/remote_service';
-import { sandboxPlatform } from '#/sandbox/sandbox_platform';
-
-import { AppInitializer } from './app_initializer';
-import { FlavorConfig } from './flavor_config';
-import { main } from './main';
-import type { Platform } from './platform';
 import {
+  BLE_CLIENT,
+  PAYMENT_SDK,
+  REDIS_SOCKET_FACTORY,
   APP_LIFECYCLE,
   CLOUD_FUNCTIONS,
   DOCUMENT_DATABASE,
   LINK_SERVICE,
   PERMISSION_SERVICE,
-} from './platform_tokens';
+} from '#/platform/ports';
+import { REDIS_CONNECTION_OPTIONS } from '#/remote/korvex_redis_connection';
+import { RemoteService } from '#/remote/remote_service';
+import { createSandboxWorld, sandboxPlatform } from '#/sandbox/sandbox_platform';
+
+import { AppInitializer } from './app_initializer';
+import { FlavorConfig } from './flavor_config';
+import { main } from './main';
+import type { Platform } from './platform';
 import { readSettings, type Settings } from './settings';
 
 // Start-up only picks the socket factory; nothing connects, and the native module is absent here.
@@ -57,8 +59,8 @@ describe('start-up', () => {
   it('registers every long-lived object once, in its fixed order', async () => {
     await start(developerSettings);
     expect(services().keys()).toEqual([
-      paymentSdkToken,
-      RedisSocketFactoryToken,
+      PAYMENT_SDK,
+      REDIS_SOCKET_FACTORY,
       REDIS_CONNECTION_OPTIONS,
       RemoteService,
       BLE_CLIENT,
@@ -140,5 +142,17 @@ describe('start-up', () => {
     });
     await start({ ...developerSettings, redis: undefined });
     expect(firstEvents).toEqual([{ event: expect.any(AppStarted), registered: false }]);
+  });
+});
+
+describe('platform services', () => {
+  it('are found through the token their port exports', async () => {
+    const world = createSandboxWorld(developerSettings.sandboxDemoLogin);
+    await start(developerSettings, sandboxPlatform(developerSettings, world));
+    expect(services().get(CLOUD_FUNCTIONS)).toBe(world.backend);
+    expect(services().get(DOCUMENT_DATABASE)).toBe(world.cloud);
+    expect(services().get(PERMISSION_SERVICE)).toBe(world.permissions);
+    expect(services().get(PAYMENT_SDK)).toBe(world.paymentSheet);
+    expect(services().get(BLE_CLIENT)).toBe(world.bleClient);
   });
 });

@@ -12,7 +12,16 @@ import { DEVICE_FACTORIES } from '#/headset/device_factory_list';
 import { NrfFactory } from '#/headset/nrf_factory';
 import { PermissionsApiRepository } from '#/headset/permissions_api_repository';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
-import { BLE_CLIENT, paymentSdkToken, RedisSocketFactoryToken } from '#/platform/ports';
+import {
+  BLE_CLIENT,
+  PAYMENT_SDK,
+  REDIS_SOCKET_FACTORY,
+  APP_LIFECYCLE,
+  CLOUD_FUNCTIONS,
+  DOCUMENT_DATABASE,
+  LINK_SERVICE,
+  PERMISSION_SERVICE,
+} from '#/platform/ports';
 import { REDIS_CONNECTION_OPTIONS } from '#/remote/korvex_redis_connection';
 import { RemoteService } from '#/remote/remote_service';
 
@@ -21,13 +30,6 @@ import { AppInitializer } from './app_initializer';
 import { readCloudOptions } from './cloud_options';
 import { FlavorConfig } from './flavor_config';
 import type { CloudClients, Platform } from './platform';
-import {
-  APP_LIFECYCLE,
-  CLOUD_FUNCTIONS,
-  DOCUMENT_DATABASE,
-  LINK_SERVICE,
-  PERMISSION_SERVICE,
-} from './platform_tokens';
 import { buildRouteTable } from './routes';
 import type { Settings } from './settings';
 import { runRootView } from './startup_root';
@@ -52,10 +54,10 @@ export async function main(
   if (settings.paymentPublishableKey)
     platform.paymentSdk.setPublishableKey(settings.paymentPublishableKey);
   await platform.paymentSdk.applySettings();
-  registry.register(paymentSdkToken, platform.paymentSdk);
+  registry.register(PAYMENT_SDK, platform.paymentSdk);
   // 3: before every state machine, so each registers itself for remote control.
   if (settings.redis && platform.redisSockets) {
-    registry.register(RedisSocketFactoryToken, platform.redisSockets);
+    registry.register(REDIS_SOCKET_FACTORY, platform.redisSockets);
     registry.register(REDIS_CONNECTION_OPTIONS, settings.redis);
     registry.register(RemoteService, new RemoteService([]));
   }

@@ -6,7 +6,7 @@ import { Appbar, useTheme } from 'react-native-paper';
 import { log } from '#/core/log';
 import { services } from '#/core/service_registry';
 import type { AppLifecycleState } from '#/platform/ports';
-import { APP_LIFECYCLE, LINK_SERVICE } from '#/startup/platform_tokens';
+import { APP_LIFECYCLE, LINK_SERVICE } from '#/platform/ports';
 import { useBlocState } from '#/ui/bloc_hooks';
 import { BusyOverlay } from '#/ui/busy_overlay';
 import { pop } from '#/ui/navigation';

@@ -4,7 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { log } from '#/core/log';
 import { services } from '#/core/service_registry';
-import { PERMISSION_SERVICE } from '#/startup/platform_tokens';
+import { PERMISSION_SERVICE } from '#/platform/ports';
 
 import { BleScanDevices } from '../ble_connection_manager_event';
 import { useScanManager } from '../screens/use_scan_manager';

@@ -8,8 +8,8 @@ import { AuthyBloc } from '#/accounts/authy_bloc';
 import { Authenticated } from '#/accounts/authy_states';
 import { log } from '#/core/log';
 import { services } from '#/core/service_registry';
+import { CLOUD_FUNCTIONS, DOCUMENT_DATABASE } from '#/platform/ports';
 import { LumetraFirestoreRepository } from '#/records/firestore_repository';
-import { CLOUD_FUNCTIONS, DOCUMENT_DATABASE } from '#/startup/platform_tokens';
 import { pop } from '#/ui/navigation';
 
 import { PaymentBloc } from '../payment_bloc';

@@ -14,14 +14,13 @@ import { DEVICE_FACTORIES } from '#/headset/device_factory_list';
 import { NrfFactory } from '#/headset/nrf_factory';
 import { SLOW_REGISTERS } from '#/headset/session_fixtures';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
-import { BLE_CLIENT } from '#/platform/ports';
+import { BLE_CLIENT, DOCUMENT_DATABASE } from '#/platform/ports';
 import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/headset_fixtures';
 import { SandboxAccounts } from '#/sandbox/sandbox_accounts';
 import { SandboxBackend, type PatientRecords } from '#/sandbox/sandbox_backend';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
 import { SandboxLinks } from '#/sandbox/sandbox_links';
 import type { SimulatedHeadset } from '#/sandbox/simulated_headset';
-import { DOCUMENT_DATABASE } from '#/startup/platform_tokens';
 import { pop, push, stackRoutes } from '#/ui/navigation';
 import { renderApp } from '#/ui/testing/render_app';
 

@@ -3,7 +3,7 @@ import { type ReactElement, useCallback, useEffect } from 'react';
 import { useAuthRepository } from '#/accounts/authy_bloc_provider';
 import { services } from '#/core/service_registry';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
-import { DOCUMENT_DATABASE } from '#/startup/platform_tokens';
+import { DOCUMENT_DATABASE } from '#/platform/ports';
 
 import { AppCubit } from '../app_cubit';
 import { FirestoreRepository, LumetraFirestoreRepository } from '../firestore_repository';

@@ -7,9 +7,8 @@ import type { KorvexConnection } from '#/link/connection';
 import { maskPasswords } from '#/link/mask_passwords';
 import { PaymentBloc } from '#/payments/payment_bloc';
 import { PaymentRepository } from '#/payments/payment_repository';
-import { RedisSocketFactoryToken } from '#/platform/ports';
+import { REDIS_SOCKET_FACTORY, CLOUD_FUNCTIONS, DOCUMENT_DATABASE } from '#/platform/ports';
 import { LumetraFirestoreRepository } from '#/records/firestore_repository';
-import { CLOUD_FUNCTIONS, DOCUMENT_DATABASE } from '#/startup/platform_tokens';
 import { replaceBy } from '#/ui/navigation';
 
 import { KorvexRedisConnection, REDIS_CONNECTION_OPTIONS } from '../korvex_redis_connection';
@@ -30,7 +29,7 @@ function registryParts(): DevControlsParts {
     openConnection: () =>
       new KorvexRedisConnection(
         registry.get(REDIS_CONNECTION_OPTIONS),
-        registry.get(RedisSocketFactoryToken),
+        registry.get(REDIS_SOCKET_FACTORY),
       ),
     createPaymentBloc: () => {
       // Kept by nobody here: it exists to be driven remotely.

@@ -4,10 +4,10 @@ import { Text } from 'react-native';
 
 import { services } from '#/core/service_registry';
 import type { AppLifecycle, AppLifecycleState, CloudFunctions } from '#/platform/ports';
+import { APP_LIFECYCLE, LINK_SERVICE } from '#/platform/ports';
 import { SandboxAccounts } from '#/sandbox/sandbox_accounts';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
 import { SandboxLinks } from '#/sandbox/sandbox_links';
-import { APP_LIFECYCLE, LINK_SERVICE } from '#/startup/platform_tokens';
 import { stackRoutes } from '#/ui/navigation';
 import { renderApp } from '#/ui/testing/render_app';
 
