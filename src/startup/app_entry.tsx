@@ -10,9 +10,9 @@ import { services } from '#/core/service_registry';
 import { initialRoute, showRouteInAddressBar } from '#/ui/address_bar';
 import { navigationRef } from '#/ui/navigation';
 import { SnackBarHost } from '#/ui/snack_bar';
+import { FONT_BOLD, FONT_REGULAR, FONT_SCRIPT } from '#/ui/theme';
 
 import { FlavorConfig } from './flavor_config';
-import { FONT_BOLD, FONT_REGULAR, FONT_SCRIPT } from './theme';
 
 const Stack = createNativeStackNavigator();
 

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { AppTheme } from './theme';
+import type { AppTheme } from '#/ui/theme';
 
 export type RouteTable = ReadonlyMap<string, ComponentType>;
 

@@ -21,12 +21,12 @@ import {
 } from '#/platform/ports';
 import { REDIS_CONNECTION_OPTIONS } from '#/remote/korvex_redis_connection';
 import { RemoteService } from '#/remote/remote_service';
-import { createSandboxWorld, sandboxPlatform } from '#/sandbox/sandbox_platform';
 
 import { AppInitializer } from './app_initializer';
 import { FlavorConfig } from './flavor_config';
 import { main } from './main';
 import type { Platform } from './platform';
+import { createSandboxWorld, sandboxPlatform } from './sandbox_platform';
 import { readSettings, type Settings } from './settings';
 
 // Start-up only picks the socket factory; nothing connects, and the native module is absent here.

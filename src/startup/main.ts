@@ -24,6 +24,7 @@ import {
 } from '#/platform/ports';
 import { REDIS_CONNECTION_OPTIONS } from '#/remote/korvex_redis_connection';
 import { RemoteService } from '#/remote/remote_service';
+import { buildTheme } from '#/ui/theme';
 
 import { AppEntry } from './app_entry';
 import { AppInitializer } from './app_initializer';
@@ -33,7 +34,6 @@ import type { CloudClients, Platform } from './platform';
 import { buildRouteTable } from './routes';
 import type { Settings } from './settings';
 import { runRootView } from './startup_root';
-import { buildTheme } from './theme';
 
 /** The registers whose cloud mirror is throttled to one write a minute. */
 const SLOW_REGISTERS = ['540', '541', '542', '543', '544', '545', '546', '547', '548', '549'];

@@ -1,8 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- only the chosen backend is loaded */
-import type * as SandboxPlatform from '#/sandbox/sandbox_platform';
-
 import type * as FirebasePlatform from './firebase_platform';
 import type { Platform } from './platform';
+import type * as SandboxPlatform from './sandbox_platform';
 import type { Settings } from './settings';
 
 /**
@@ -22,6 +21,6 @@ export function platformForBuild(settings: Settings): Platform {
     const { firebasePlatform } = require('./firebase_platform') as typeof FirebasePlatform;
     return firebasePlatform(settings);
   }
-  const { sandboxPlatform } = require('#/sandbox/sandbox_platform') as typeof SandboxPlatform;
+  const { sandboxPlatform } = require('./sandbox_platform') as typeof SandboxPlatform;
   return sandboxPlatform(settings);
 }

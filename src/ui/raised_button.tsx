@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 
-import type { AppTheme } from '#/startup/theme';
+import type { AppTheme } from '#/ui/theme';
 
 interface Props {
   readonly label: string;

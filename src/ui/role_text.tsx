@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { textColours } from '#/startup/theme';
+import { textColours } from '#/ui/theme';
 
 export type TextRole = keyof typeof textColours;
 

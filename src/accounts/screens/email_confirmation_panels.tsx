@@ -1,10 +1,10 @@
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FONT_BOLD, FONT_REGULAR } from '#/startup/theme';
 import { pushOverLanding } from '#/ui/navigation';
 import { RaisedButton } from '#/ui/raised_button';
 import { RoleText } from '#/ui/role_text';
+import { FONT_BOLD, FONT_REGULAR } from '#/ui/theme';
 
 function Paragraph({ children }: { readonly children: ReactNode }): ReactElement {
   return <RoleText role="bodySmall">{children}</RoleText>;

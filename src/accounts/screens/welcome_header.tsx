@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FONT_SCRIPT } from '#/startup/theme';
+import { FONT_SCRIPT } from '#/ui/theme';
 
 import { Logo } from './logo';
 

@@ -2,7 +2,7 @@ import type { JSX, ReactNode } from 'react';
 import { View, type ImageSourcePropType } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
-import { textColours, type AppTheme } from '#/startup/theme';
+import { textColours, type AppTheme } from '#/ui/theme';
 
 export const PRODUCT_LOGO = require('../../../assets/lumetra/logo.png') as ImageSourcePropType;
 

@@ -14,7 +14,7 @@ import { BLE_CLIENT } from '#/platform/ports';
 import type { DocumentData } from '#/platform/ports';
 import { makeClient, makeHeadset } from '#/sandbox/headset_fixtures';
 import type { SimulatedBleClient } from '#/sandbox/simulated_ble_client';
-import { buildTheme } from '#/startup/theme';
+import { buildTheme } from '#/ui/theme';
 
 import { AppState } from '../app_state';
 

@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { services } from '#/core/service_registry';
 import { AppEntry } from '#/startup/app_entry';
 import { FlavorConfig } from '#/startup/flavor_config';
-import { buildTheme } from '#/startup/theme';
+import { buildTheme } from '#/ui/theme';
 
 /**
  * Renders the real root view over the given routes ("/" first), after registering the flavor

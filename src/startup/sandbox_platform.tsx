@@ -3,20 +3,20 @@ import type { ComponentType } from 'react';
 import { appStateLifecycle } from '#/platform/lifecycle/app_state_lifecycle';
 import { screenOrientation } from '#/platform/lifecycle/screen_orientation';
 import { createRedisSocketFactory } from '#/platform/sockets/redis_socket_factory';
-import type { Platform } from '#/startup/platform';
-import type { Settings } from '#/startup/settings';
+import { SandboxAccounts } from '#/sandbox/sandbox_accounts';
+import { SandboxBackend } from '#/sandbox/sandbox_backend';
+import { SandboxCloud } from '#/sandbox/sandbox_cloud';
+import { SandboxLinks } from '#/sandbox/sandbox_links';
+import { SandboxOutboxOverlay } from '#/sandbox/sandbox_outbox_overlay';
+import { seedDemoPatient } from '#/sandbox/seed_data';
+import { SimulatedBleClient } from '#/sandbox/simulated_ble_client';
+import { SimulatedHeadset } from '#/sandbox/simulated_headset';
+import { SimulatedPaymentSheet } from '#/sandbox/simulated_payment_sheet';
+import { SimulatedPaymentSheetOverlay } from '#/sandbox/simulated_payment_sheet_overlay';
+import { SimulatedPermissions } from '#/sandbox/simulated_permissions';
 
-import { SandboxAccounts } from './sandbox_accounts';
-import { SandboxBackend } from './sandbox_backend';
-import { SandboxCloud } from './sandbox_cloud';
-import { SandboxLinks } from './sandbox_links';
-import { SandboxOutboxOverlay } from './sandbox_outbox_overlay';
-import { seedDemoPatient } from './seed_data';
-import { SimulatedBleClient } from './simulated_ble_client';
-import { SimulatedHeadset } from './simulated_headset';
-import { SimulatedPaymentSheet } from './simulated_payment_sheet';
-import { SimulatedPaymentSheetOverlay } from './simulated_payment_sheet_overlay';
-import { SimulatedPermissions } from './simulated_permissions';
+import type { Platform } from './platform';
+import type { Settings } from './settings';
 
 /** The handshake the demo patient's headset advertises and its device document expects. */
 const DEMO_HANDSHAKE = 'LUMETRA 42';
