@@ -11,14 +11,14 @@ import { Subject } from 'rxjs';
 import { AppUser } from '#/accounts/app_user';
 import { setLogSink } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
-import { makeRelay, sessionFor } from '#/headset/session_fixtures';
+import { makeRelay, sessionFor } from '#/headset/testing/session_fixtures';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT } from '#/platform/ports';
 import { AppCubit } from '#/records/app_cubit';
 import { FirestoreRepository, LumetraFirestoreRepository } from '#/records/firestore_repository';
-import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/headset_fixtures';
 import { SandboxBackend } from '#/sandbox/sandbox_backend';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
+import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
 
 import { VirtualClock } from './virtual_clock';
 

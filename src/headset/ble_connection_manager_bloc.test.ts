@@ -3,9 +3,9 @@ import { resetServices, type ServiceRegistry } from '#/core/service_registry';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT } from '#/platform/ports';
 import type { DiscoveredDevice } from '#/platform/ports';
-import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/headset_fixtures';
 import type { SimulatedBleClient } from '#/sandbox/simulated_ble_client';
 import type { SimulatedHeadset } from '#/sandbox/simulated_headset';
+import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
 
 import { BleConnectionManagerBloc } from './ble_connection_manager_bloc';
 import { BleScanDevices, BleStopScan, BleUpdateDeviceList } from './ble_connection_manager_event';
@@ -14,7 +14,7 @@ import { BleErrorState, BleFoundFirst } from './ble_connection_manager_state';
 import { DEVICE_FACTORIES } from './device_factory_list';
 import { NrfStatus } from './nrf_device_state';
 import { NrfFactory } from './nrf_factory';
-import { makeRelay } from './session_fixtures';
+import { makeRelay } from './testing/session_fixtures';
 
 describe('BleConnectionManagerBloc', () => {
   let registry: ServiceRegistry;

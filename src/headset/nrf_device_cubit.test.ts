@@ -2,14 +2,14 @@ import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices, type ServiceRegistry } from '#/core/service_registry';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT } from '#/platform/ports';
-import { makeClient, makeHeadset } from '#/sandbox/headset_fixtures';
 import { generateSigningKeys, signLine } from '#/sandbox/signed_lines';
 import type { SimulatedBleClient } from '#/sandbox/simulated_ble_client';
 import type { ConnectBehaviour, SimulatedHeadset } from '#/sandbox/simulated_headset';
+import { makeClient, makeHeadset } from '#/sandbox/testing/headset_fixtures';
 
 import type { NrfDeviceCubit } from './nrf_device_cubit';
 import { NrfStatus } from './nrf_device_state';
-import { makeRelay, sessionFor } from './session_fixtures';
+import { makeRelay, sessionFor } from './testing/session_fixtures';
 
 const keys = generateSigningKeys(new Uint8Array(32).fill(3));
 

@@ -2,7 +2,7 @@ import { resetServices } from '#/core/service_registry';
 import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT } from '#/platform/ports';
-import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/headset_fixtures';
+import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
 
 import { BleConnectionManagerBloc } from './ble_connection_manager_bloc';
 import { BleScanDevices } from './ble_connection_manager_event';
@@ -10,7 +10,7 @@ import { BleFoundFirst } from './ble_connection_manager_state';
 import { DEVICE_FACTORIES } from './device_factory_list';
 import { NrfStatus } from './nrf_device_state';
 import { NrfFactory } from './nrf_factory';
-import { makeRelay } from './session_fixtures';
+import { makeRelay } from './testing/session_fixtures';
 
 describe('pairing a simulated headset', () => {
   const logs = captureLogWithFakeTimers();

@@ -4,9 +4,9 @@ import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
 import { BLE_CLIENT } from '#/platform/ports';
 import type { QualifiedCharacteristic } from '#/platform/ports';
-import { makeClient, makeHeadset } from '#/sandbox/headset_fixtures';
 import type { SimulatedBleClient } from '#/sandbox/simulated_ble_client';
 import type { SimulatedHeadset, StepFault, TransferStep } from '#/sandbox/simulated_headset';
+import { makeClient, makeHeadset } from '#/sandbox/testing/headset_fixtures';
 
 import { textToBytes } from './bytes';
 import type { LinkMessage } from './connection';

@@ -3,12 +3,12 @@ import { Subject } from 'rxjs';
 import { AppUser } from '#/accounts/app_user';
 import { resetServices } from '#/core/service_registry';
 import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
-import { makeRelay, sessionFor } from '#/headset/session_fixtures';
+import { makeRelay, sessionFor } from '#/headset/testing/session_fixtures';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT } from '#/platform/ports';
-import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/headset_fixtures';
 import { SandboxBackend } from '#/sandbox/sandbox_backend';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
+import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
 
 import { AppCubit } from './app_cubit';
 import { FirestoreRepository, LumetraFirestoreRepository } from './firestore_repository';

@@ -5,9 +5,9 @@ import { NrfFactory } from '#/headset/nrf_factory';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT } from '#/platform/ports';
 import { FirestoreRepository } from '#/records/firestore_repository';
-import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/headset_fixtures';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
 import * as signedLines from '#/sandbox/signed_lines';
+import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
 
 import { faultSwitch, losingNotifications, planFaults } from './link_faults';
 import { reportFigure, SeededRandom } from './seeded_random';

@@ -5,9 +5,9 @@ import { nodeSocketFactory } from '#/platform/sockets/node_socket';
 import { IN_CHANNEL, KorvexRedisConnection } from '#/remote/korvex_redis_connection';
 import type { RedisClient } from '#/remote/redis_client';
 import { RedisClient as Client } from '#/remote/redis_client';
-import { eventually, startOwnRedisServer } from '#/remote/redis_test_server';
-import type { OwnRedisServer } from '#/remote/redis_test_server';
 import { RemoteService } from '#/remote/remote_service';
+import { eventually, startOwnRedisServer } from '#/remote/testing/redis_test_server';
+import type { OwnRedisServer } from '#/remote/testing/redis_test_server';
 
 import { COUNTER_EVENT, COUNTER_NAME, malformedPacket, SECRET_MARK } from './malformed_packets';
 import { reportFigure, SeededRandom } from './seeded_random';

@@ -1,8 +1,13 @@
 import { nodeSocketFactory } from '#/platform/sockets/node_socket';
 
 import { RedisClient, RedisClosedError, type PubSubListener } from './redis_client';
-import { connectTestClient, eventually, testServer, UNREACHABLE } from './redis_test_server';
 import { RedisReplyError, type RespValue } from './resp';
+import {
+  connectTestClient,
+  eventually,
+  testServer,
+  UNREACHABLE,
+} from './testing/redis_test_server';
 
 function recorder() {
   const messages: (readonly RespValue[])[] = [];

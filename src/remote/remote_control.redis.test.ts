@@ -10,18 +10,18 @@ import { NrfFactory } from '#/headset/nrf_factory';
 import { PASSWORD_MASK } from '#/link/mask_passwords';
 import { BLE_CLIENT } from '#/platform/ports';
 import { nodeSocketFactory } from '#/platform/sockets/node_socket';
-import { makeClient, makeHeadset } from '#/sandbox/headset_fixtures';
+import { makeClient, makeHeadset } from '#/sandbox/testing/headset_fixtures';
 
 import { IN_CHANNEL, KorvexRedisConnection, OUT_CHANNEL } from './korvex_redis_connection';
 import type { RedisClient } from './redis_client';
+import { RemoteService, type RemoteMessageNotification } from './remote_service';
 import {
   connectTestClient,
   eventually,
   startOwnRedisServer,
   testServer,
   UNREACHABLE,
-} from './redis_test_server';
-import { RemoteService, type RemoteMessageNotification } from './remote_service';
+} from './testing/redis_test_server';
 
 class Step {
   constructor(readonly by: number) {}

@@ -1,9 +1,9 @@
 import { cutIntoPackets } from '#/link/ble_framing';
 import { bytesToText, textToBytes } from '#/link/bytes';
 
-import { makeHeadset } from './headset_fixtures';
 import { generateSigningKeys, signLine } from './signed_lines';
 import type { StepFault, TransferStep } from './simulated_headset';
+import { makeHeadset } from './testing/headset_fixtures';
 
 const keys = generateSigningKeys(new Uint8Array(32).fill(5));
 

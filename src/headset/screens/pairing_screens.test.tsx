@@ -6,10 +6,10 @@ import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices, services } from '#/core/service_registry';
 import { NrfFactory } from '#/headset/nrf_factory';
 import { BLE_CLIENT, PERMISSION_SERVICE } from '#/platform/ports';
-import { makeClient, makeHeadset } from '#/sandbox/headset_fixtures';
 import type { SimulatedBleClient } from '#/sandbox/simulated_ble_client';
 import type { SimulatedHeadset } from '#/sandbox/simulated_headset';
 import { SimulatedPermissions } from '#/sandbox/simulated_permissions';
+import { makeClient, makeHeadset } from '#/sandbox/testing/headset_fixtures';
 import { push, stackRoutes } from '#/ui/navigation';
 import { renderApp } from '#/ui/testing/render_app';
 

@@ -5,8 +5,8 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 
 import { RedisClient } from '#/remote/redis_client';
-import { eventually, testServer } from '#/remote/redis_test_server';
 import type { RespValue } from '#/remote/resp';
+import { eventually, testServer } from '#/remote/testing/redis_test_server';
 
 import { relayAddress } from './redis_socket_factory';
 import { websocketRelaySocketFactory } from './websocket_relay_socket';

@@ -12,15 +12,15 @@ import { BleScanDevices } from '#/headset/ble_connection_manager_event';
 import type { BleFoundFirst } from '#/headset/ble_connection_manager_state';
 import { DEVICE_FACTORIES } from '#/headset/device_factory_list';
 import { NrfFactory } from '#/headset/nrf_factory';
-import { SLOW_REGISTERS } from '#/headset/session_fixtures';
+import { SLOW_REGISTERS } from '#/headset/testing/session_fixtures';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT, DOCUMENT_DATABASE } from '#/platform/ports';
-import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/headset_fixtures';
 import { SandboxAccounts } from '#/sandbox/sandbox_accounts';
 import { SandboxBackend, type PatientRecords } from '#/sandbox/sandbox_backend';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
 import { SandboxLinks } from '#/sandbox/sandbox_links';
 import type { SimulatedHeadset } from '#/sandbox/simulated_headset';
+import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
 import { pop, push, stackRoutes } from '#/ui/navigation';
 import { renderApp } from '#/ui/testing/render_app';
 

@@ -12,8 +12,8 @@ import { NrfStatus } from '#/headset/nrf_device_state';
 import { NrfFactory } from '#/headset/nrf_factory';
 import { BLE_CLIENT } from '#/platform/ports';
 import type { DocumentData } from '#/platform/ports';
-import { makeClient, makeHeadset } from '#/sandbox/headset_fixtures';
 import type { SimulatedBleClient } from '#/sandbox/simulated_ble_client';
+import { makeClient, makeHeadset } from '#/sandbox/testing/headset_fixtures';
 import { buildTheme } from '#/ui/theme';
 
 import { AppState } from '../app_state';

@@ -1,8 +1,7 @@
 import { nodeSocketFactory } from '#/platform/sockets/node_socket';
 
-import { startRedisServer } from '../../scripts/lib/processes';
-
-import { RedisClient, type RedisConnectionOptions } from './redis_client';
+import { startRedisServer } from '../../../scripts/lib/processes';
+import { RedisClient, type RedisConnectionOptions } from '../redis_client';
 
 /** The redis-server that the test run started. */
 export function testServer(): RedisConnectionOptions & { readonly port: number } {

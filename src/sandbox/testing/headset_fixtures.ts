@@ -1,7 +1,7 @@
-import { SimulatedBleClient } from './simulated_ble_client';
-import type { SimulatedLinkTiming } from './simulated_ble_client';
-import { SimulatedHeadset } from './simulated_headset';
-import type { SimulatedHeadsetSettings } from './simulated_headset';
+import { SimulatedBleClient } from '../simulated_ble_client';
+import type { SimulatedLinkTiming } from '../simulated_ble_client';
+import { SimulatedHeadset } from '../simulated_headset';
+import type { SimulatedHeadsetSettings } from '../simulated_headset';
 
 export const TEST_HANDSHAKE = 'LUMETRA HS';
 

@@ -1,8 +1,8 @@
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import type { SimulatedHeadset } from '#/sandbox/simulated_headset';
 
-import type { NrfDeviceCubit } from './nrf_device_cubit';
-import { NrfFactory } from './nrf_factory';
+import type { NrfDeviceCubit } from '../nrf_device_cubit';
+import { NrfFactory } from '../nrf_factory';
 
 /** Slow registers as start-up gives them to the relay. */
 export const SLOW_REGISTERS = [
