@@ -2,7 +2,7 @@
 //   npm run remote -- <bloc> <event> [json data]   sends one packet, prints the states that follow
 //   npm run remote -- watch                         prints state publications until interrupted
 // The server is REDIS_HOST:REDIS_PORT (127.0.0.1:6379), with REDIS_USERNAME / REDIS_PASSWORD.
-import { maskPasswords } from '#/link/mask_passwords';
+import { maskSecrets } from '#/core/secret_mask';
 import { nodeSocketFactory } from '#/platform/sockets/node_socket';
 import { IN_CHANNEL, OUT_CHANNEL } from '#/remote/korvex_redis_connection';
 import { RedisClient, type RedisConnectionOptions } from '#/remote/redis_client';
@@ -74,7 +74,7 @@ async function run(args: string[]): Promise<void> {
   }
   const publisher = await RedisClient.connect(nodeSocketFactory, server);
   const receivers = await publisher.send(['PUBLISH', IN_CHANNEL, packet]);
-  console.log(`<- ${maskPasswords(packet)} (${String(receivers)} app connection(s) listening)`);
+  console.log(`<- ${maskSecrets(packet)} (${String(receivers)} app connection(s) listening)`);
   publisher.end();
   setTimeout(() => {
     finishing = true;

@@ -1,3 +1,4 @@
+import { isPlainObject } from './plain_object';
 /** A value that decides equality itself (state records, value records). */
 export interface Equatable {
   equals(other: unknown): boolean;
@@ -9,12 +10,6 @@ function isEquatable(value: unknown): value is Equatable {
     value !== null &&
     typeof (value as { equals?: unknown }).equals === 'function'
   );
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
 }
 
 /**

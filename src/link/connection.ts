@@ -4,7 +4,7 @@ import { NamedEvents } from '#/core/named_events';
 
 import { decodeJson } from './json_values';
 import type { JsonObject, JsonValue } from './json_values';
-import { maskPasswords } from './mask_passwords';
+import { maskSecretsInValue } from '#/core/secret_mask';
 import { textForm } from './text_form';
 
 export type LinkCommand = 'get' | 'set' | 'req';
@@ -141,7 +141,7 @@ export class KorvexConnection extends NamedEvents<KorvexConnectionEvents> {
   }
 
   private dispatch(event: NamedEvent<ReceivedText>): void {
-    log(`Connection received: ${textForm(maskPasswords(event.data))}`);
+    log(`Connection received: ${textForm(maskSecretsInValue(event.data))}`);
     const message: unknown = event.data?.message;
     if (typeof message !== 'string') {
       log('Connection received no text; nothing dispatched');
@@ -158,7 +158,7 @@ export class KorvexConnection extends NamedEvents<KorvexConnectionEvents> {
 
   private reannounce(event: NamedEvent<LinkMessage<BaseKorvexProtocol>>): void {
     const { command, key, value } = event.data;
-    log(`Protocol parsed: ${textForm(maskPasswords(event.data))}`);
+    log(`Protocol parsed: ${textForm(maskSecretsInValue(event.data))}`);
     this.emit('korvex', { connection: this, command, key, value: value ?? null });
   }
 }

@@ -1,15 +1,10 @@
+import { isPlainObject } from '#/core/plain_object';
 /**
  * JSON as the device link carries it. Objects arriving from the headset or the network become
  * Maps at every depth, so a member named "__proto__" or "constructor" is only a key.
  */
 export type JsonValue = null | boolean | number | string | readonly JsonValue[] | JsonObject;
 export type JsonObject = ReadonlyMap<string, JsonValue>;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
-}
 
 /** Decodes JSON text with objects as Maps; `undefined` when the text is not valid JSON. */
 export function decodeJson(text: string): JsonValue | undefined {

@@ -3,7 +3,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { log } from '#/core/log';
 import type { DocumentSnapshot } from '#/platform/ports';
 
-import { maskPasswords } from './mask_passwords';
+import { maskSecretsInValue } from '#/core/secret_mask';
 import { textForm } from './text_form';
 
 /** What the relay needs of the headset's transport: one command line out. */
@@ -127,7 +127,7 @@ export class SignedMessageKorvexRepository extends KorvexsDeviceRepository {
       log(`Skipped updating register ${key}: no device id known yet`);
       return;
     }
-    log(`Updating register ${key} to ${textForm(maskPasswords(value))}`);
+    log(`Updating register ${key} to ${textForm(maskSecretsInValue(value))}`);
     const repository = this.documentRepository;
     if (repository) {
       const fields = new Map([[`registers.${key}`, documentValue(value)]]);

@@ -1,3 +1,5 @@
+import { isPlainObject } from '#/core/plain_object';
+import { redactSecrets } from '#/core/secret_mask';
 import type { Observable, Subscription } from 'rxjs';
 
 import { Bloc, type Change, type Emitter } from '#/core/bloc';
@@ -25,7 +27,6 @@ import {
   productListValue,
   textValue,
 } from './remote_values';
-import { isPlainObject, redactSecrets } from './secret_mask';
 
 /** What the payment flow needs of the document repository. */
 export interface TransactionDocSource {

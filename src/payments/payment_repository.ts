@@ -1,9 +1,9 @@
+import { isPlainObject } from '#/core/plain_object';
+import { maskSecretsInValue, redactSecrets } from '#/core/secret_mask';
 import { log } from '#/core/log';
 import { services } from '#/core/service_registry';
 import type { BillingDetails, CloudFunctions, PaymentSdk } from '#/platform/ports';
 import { PAYMENT_SDK } from '#/platform/ports';
-
-import { isPlainObject, maskSecretEntries, redactSecrets, responseText } from './secret_mask';
 
 /** The map sent to the payment functions; its keys and their order are the backend's contract. */
 export type PaymentRequest = Readonly<Record<string, unknown>>;
@@ -43,6 +43,15 @@ export class PaymentMethodException extends Error {
 
   override toString(): string {
     return this.message;
+  }
+}
+
+/** The JSON text of a response, as far as it is JSON; its secrets must be masked already. */
+function responseText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
   }
 }
 
@@ -91,7 +100,7 @@ export class PaymentRepository {
         request,
       );
       if (isPlainObject(data)) secret = data.stripeCustomerSecret;
-      const masked = responseText(maskSecretEntries(data));
+      const masked = responseText(maskSecretsInValue(data));
       log(`received response: ${masked}`);
       if (!isPlainObject(data) || data.ok !== true) throw new Error(masked);
       return resultFrom(data);

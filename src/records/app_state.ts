@@ -1,3 +1,4 @@
+import { isPlainObject } from '#/core/plain_object';
 import { AppUser } from '#/accounts/app_user';
 import { keep, ValueRecord } from '#/core/records';
 import type { DocumentData } from '#/platform/ports';
@@ -7,10 +8,6 @@ export interface AppStateFields {
   readonly prescription?: DocumentData;
   readonly wallet?: DocumentData;
   readonly device?: DocumentData;
-}
-
-function isMap(value: unknown): value is DocumentData {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** An integer field of the device document; absent counts as 0, any other type is a fault. */
@@ -60,7 +57,8 @@ export class AppState extends ValueRecord {
   /** Whether signed messages queued in the cloud have not all reached the headset yet. */
   get hasPendingMessages(): boolean {
     const registers = this.device.registers ?? null;
-    if (registers !== null && !isMap(registers)) throw new TypeError('"registers" is not a map');
+    if (registers !== null && !isPlainObject(registers))
+      throw new TypeError('"registers" is not a map');
     const accepted = integerOf(registers?.['504'], 'register "504"');
     const pipe = this.device.signedPipe ?? null;
     if (pipe !== null && !Array.isArray(pipe)) throw new TypeError('"signedPipe" is not a list');

@@ -1,7 +1,7 @@
 import { log } from '#/core/log';
 import { Token } from '#/core/service_registry';
 import { KorvexConnection } from '#/link/connection';
-import { maskPasswords } from '#/link/mask_passwords';
+import { maskSecretsInValue } from '#/core/secret_mask';
 import { textForm } from '#/link/text_form';
 import type { RedisSocketFactory } from '#/platform/ports';
 
@@ -50,7 +50,7 @@ export class KorvexRedisConnection extends KorvexConnection {
   }
 
   handleSubscription(message: readonly RespValue[]): void {
-    log(`message ${textForm(maskPasswords(message))}`);
+    log(`message ${textForm(maskSecretsInValue(message))}`);
     const [kind, , payload] = message;
     if (kind === 'message' && typeof payload === 'string')
       this.emit('receive', { message: payload });

@@ -7,7 +7,7 @@ import { resetServices } from '#/core/service_registry';
 import { BleConnectionManagerBloc } from '#/headset/ble_connection_manager_bloc';
 import { DEVICE_FACTORIES } from '#/headset/device_factory_list';
 import { NrfFactory } from '#/headset/nrf_factory';
-import { PASSWORD_MASK } from '#/link/mask_passwords';
+import { SECRET_MASK } from '#/core/secret_mask';
 import { BLE_CLIENT } from '#/platform/ports';
 import { nodeSocketFactory } from '#/platform/sockets/node_socket';
 import { makeClient, makeHeadset } from '#/sandbox/testing/headset_fixtures';
@@ -137,7 +137,7 @@ describe('KorvexRedisConnection', () => {
     await eventually(() => expect(received).toEqual([{ message: packet }]));
     expect(captured.lines.join('\n')).not.toContain('hunter2');
     expect(captured.lines).toContain(
-      `message [message, ${IN_CHANNEL}, {"data":{"login":{"password":"${PASSWORD_MASK}"}}}]`,
+      `message [message, ${IN_CHANNEL}, {"data":{"login":{"password":"${SECRET_MASK}"}}}]`,
     );
   });
 
@@ -301,7 +301,7 @@ describe('RemoteService over Redis', () => {
     [
       'a bloc packet without "bloc"',
       { action: 'bloc', event: 'step', data: { password: 'x1' } },
-      `Bloc packet missing required keys: {action: bloc, event: step, data: {password: ${PASSWORD_MASK}}}`,
+      `Bloc packet missing required keys: {action: bloc, event: step, data: {password: ${SECRET_MASK}}}`,
     ],
     [
       'an unregistered name',
@@ -347,7 +347,7 @@ describe('RemoteService over Redis', () => {
     expect(captured.lines.join('\n')).not.toContain('hunter2');
     expect(
       captured.lines.some(
-        (line) => line.startsWith('Connection received:') && line.includes(PASSWORD_MASK),
+        (line) => line.startsWith('Connection received:') && line.includes(SECRET_MASK),
       ),
     ).toBe(true);
     expect(counter.factoryCalls[0][1].get('account')).toEqual({

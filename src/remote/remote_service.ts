@@ -1,10 +1,11 @@
+import { isPlainObject } from '#/core/plain_object';
 import type { Observable, Subscription } from 'rxjs';
 
 import type { Bloc } from '#/core/bloc';
 import { log } from '#/core/log';
 import { NamedEvents, type ListenerHandle } from '#/core/named_events';
 import type { KorvexConnection } from '#/link/connection';
-import { maskPasswords } from '#/link/mask_passwords';
+import { maskSecrets, maskSecretsInValue } from '#/core/secret_mask';
 import { textForm } from '#/link/text_form';
 
 import { KorvexRedisConnection, OUT_CHANNEL } from './korvex_redis_connection';
@@ -43,13 +44,9 @@ export interface RemoteServiceEvents {
 
 type Packet = ReadonlyMap<string, unknown>;
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A packet or one of its values for a log line; its text form is no JSON, so mask it first. */
 function valueText(value: unknown): string {
-  return textForm(maskPasswords(value));
+  return textForm(maskSecretsInValue(value));
 }
 
 function text(packet: Packet, key: string): string {
@@ -118,7 +115,7 @@ export class RemoteService extends NamedEvents<RemoteServiceEvents> {
       if (action === 'bloc') this.handleBlocPacket(packet);
       else if (action === 'cubit') this.handleCubitPacket(packet);
     } catch (error) {
-      log(`Error parsing packet: ${maskPasswords(String(error))}`);
+      log(`Error parsing packet: ${maskSecrets(String(error))}`);
     }
   }
 

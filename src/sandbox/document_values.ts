@@ -1,13 +1,8 @@
+import { isPlainObject } from '#/core/plain_object';
 import type { DocumentData } from '#/platform/ports';
 import { DatabaseError } from '#/platform/ports';
 
 export type MutableData = { [field: string]: unknown };
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
-}
 
 function invalid(message: string): DatabaseError {
   return new DatabaseError('invalid-argument', message);
@@ -27,7 +22,7 @@ export function storedValue(value: unknown, where: string, inList = false): unkn
     if (inList) throw invalid(`Nested arrays are not supported (found in field ${where})`);
     return Object.freeze(value.map((entry) => storedValue(entry, where, true)));
   }
-  if (isPlainMap(value)) return storedMap(value, where);
+  if (isPlainObject(value)) return storedMap(value, where);
   throw invalid(`Unsupported field value: ${typeof value} (found in field ${where})`);
 }
 
@@ -43,7 +38,7 @@ export function storedMap(data: DocumentData, where = ''): DocumentData {
 export function readFieldPath(data: DocumentData, fieldPath: string): unknown {
   let current: unknown = data;
   for (const segment of fieldPath.split('.')) {
-    if (!isPlainMap(current) || !Object.hasOwn(current, segment)) return undefined;
+    if (!isPlainObject(current) || !Object.hasOwn(current, segment)) return undefined;
     current = current[segment];
   }
   return current;
@@ -72,7 +67,7 @@ export function withFieldPaths(
     let parent = root;
     for (const segment of segments.slice(0, -1)) {
       const next = parent[segment];
-      const copy: MutableData = isPlainMap(next) ? { ...next } : {};
+      const copy: MutableData = isPlainObject(next) ? { ...next } : {};
       parent[segment] = copy;
       parent = copy;
     }

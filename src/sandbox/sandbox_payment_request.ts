@@ -1,3 +1,4 @@
+import { isPlainObject } from '#/core/plain_object';
 /** A payment request as the backend accepts it; the reason it is refused otherwise. */
 export interface PaymentRequest {
   readonly products: readonly { id: string; name: string; quantity: number }[];
@@ -9,12 +10,8 @@ export interface PaymentRequest {
 
 export type PaymentRequestReading = { request: PaymentRequest } | { refusal: string };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function readProduct(value: unknown): PaymentRequest['products'][number] | null {
-  if (!isRecord(value)) return null;
+  if (!isPlainObject(value)) return null;
   const { id, name, quantity } = value;
   if (typeof id !== 'string' || typeof name !== 'string') return null;
   if (typeof quantity !== 'number' || !Number.isInteger(quantity) || quantity < 1) return null;
@@ -23,7 +20,7 @@ function readProduct(value: unknown): PaymentRequest['products'][number] | null 
 
 /** Reads the request map of either payment function; `oneStep` requires a payment method. */
 export function readPaymentRequest(data: unknown, oneStep: boolean): PaymentRequestReading {
-  if (!isRecord(data)) return { refusal: 'The request is not a map' };
+  if (!isPlainObject(data)) return { refusal: 'The request is not a map' };
   const products = Array.isArray(data.products) ? data.products.map(readProduct) : [];
   if (products.length === 0 || products.some((product) => product === null)) {
     return { refusal: 'Every product needs an id, a name and a positive whole quantity' };

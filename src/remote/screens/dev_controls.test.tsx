@@ -6,7 +6,7 @@ import { Bloc } from '#/core/bloc';
 import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
 import { KorvexConnection } from '#/link/connection';
-import { PASSWORD_MASK } from '#/link/mask_passwords';
+import { SECRET_MASK } from '#/core/secret_mask';
 import { push, stackRoutes } from '#/ui/navigation';
 import { renderApp } from '#/ui/testing/render_app';
 
@@ -93,7 +93,7 @@ describe('DevControls', () => {
     receive(connection, 'not json');
 
     const rows = [
-      `<- {"action":"bloc","bloc":"payment","event":"pay","data":{"password":"${PASSWORD_MASK}"}}`,
+      `<- {"action":"bloc","bloc":"payment","event":"pay","data":{"password":"${SECRET_MASK}"}}`,
       '-> payment - Paid',
       '<- not json',
     ];

@@ -4,7 +4,7 @@ import { Appbar, List, Text } from 'react-native-paper';
 
 import { services } from '#/core/service_registry';
 import type { KorvexConnection } from '#/link/connection';
-import { maskPasswords } from '#/link/mask_passwords';
+import { maskSecrets } from '#/core/secret_mask';
 import { PaymentBloc } from '#/payments/payment_bloc';
 import { PaymentRepository } from '#/payments/payment_repository';
 import { REDIS_SOCKET_FACTORY, CLOUD_FUNCTIONS, DOCUMENT_DATABASE } from '#/platform/ports';
@@ -55,7 +55,7 @@ export function DevControlsView({ parts }: { readonly parts: DevControlsParts })
     const append = (line: string) => setLines((current) => [...current, line]);
     service.addConnection(connection);
     const messageListener = service.on('message', (event) =>
-      append(`<- ${maskPasswords(event.data.message)}`),
+      append(`<- ${maskSecrets(event.data.message)}`),
     );
     const stateListener = service.on('bloc', (event) =>
       append(`-> ${event.data.name} - ${event.data.state}`),

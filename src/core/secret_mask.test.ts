@@ -1,6 +1,6 @@
-import { maskPasswords } from './mask_passwords';
+import { maskSecrets, maskSecretsInValue } from './secret_mask';
 
-describe('maskPasswords', () => {
+describe('maskSecretsInValue', () => {
   it('masks every "password" entry at any depth and leaves the input as it was', () => {
     const input = new Map<string, unknown>([
       ['password', 'top'],
@@ -8,7 +8,7 @@ describe('maskPasswords', () => {
       ['other', 'kept'],
     ]);
     const snapshot = JSON.stringify([...input]);
-    expect(maskPasswords(input)).toEqual(
+    expect(maskSecretsInValue(input)).toEqual(
       new Map<string, unknown>([
         ['password', '********'],
         ['data', { email: 'e', password: '********', list: [new Map([['password', '********']])] }],
@@ -16,6 +16,22 @@ describe('maskPasswords', () => {
       ]),
     );
     expect(JSON.stringify([...input])).toBe(snapshot);
+  });
+
+  it('masks the payment secrets as it masks passwords', () => {
+    const response = {
+      stripeCustomerSecret: 'ek_1',
+      transaction: [{ process_data: { paymentIntent: { client_secret: 'pi_1_secret' } } }],
+      customer: 'cus_1',
+    };
+    expect(maskSecretsInValue(response)).toEqual({
+      stripeCustomerSecret: '********',
+      transaction: [{ process_data: { paymentIntent: { client_secret: '********' } } }],
+      customer: 'cus_1',
+    });
+    expect(maskSecrets('{"client_secret":"pi_1_secret","a":1}')).toBe(
+      '{"client_secret":"********","a":1}',
+    );
   });
 
   it.each([
@@ -39,12 +55,13 @@ describe('maskPasswords', () => {
     ],
     ['an object cut short', '[{"password":{"a":"x', '[{"password":"********"'],
   ])('masks %s in JSON text', (_name, text, masked) => {
-    expect(maskPasswords(text)).toBe(masked);
+    expect(maskSecretsInValue(text)).toBe(masked);
+    expect(maskSecrets(text)).toBe(masked);
   });
 
   it('keeps "__proto__" members of plain objects as data', () => {
     const input = JSON.parse('{"__proto__":{"password":"x"}}') as Record<string, unknown>;
-    const masked = maskPasswords(input);
+    const masked = maskSecretsInValue(input);
     expect(Object.getPrototypeOf(masked)).toBe(Object.prototype);
     expect(Object.getOwnPropertyDescriptor(masked, '__proto__')?.value).toEqual({
       password: '********',
@@ -52,6 +69,6 @@ describe('maskPasswords', () => {
   });
 
   it.each([null, undefined, 3, 3n, true])('returns %p as it is', (value) => {
-    expect(maskPasswords(value)).toBe(value);
+    expect(maskSecretsInValue(value)).toBe(value);
   });
 });
