@@ -1,10 +1,10 @@
 import { log } from '#/core/log';
 import type { NamedEvent } from '#/core/named_events';
 import { NamedEvents } from '#/core/named_events';
+import { maskSecretsInValue } from '#/core/secret_mask';
 
 import { decodeJson } from './json_values';
 import type { JsonObject, JsonValue } from './json_values';
-import { maskSecretsInValue } from '#/core/secret_mask';
 import { textForm } from './text_form';
 
 export type LinkCommand = 'get' | 'set' | 'req';

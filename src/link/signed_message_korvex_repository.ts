@@ -1,9 +1,9 @@
 import type { Observable, Subscription } from 'rxjs';
 
 import { log } from '#/core/log';
+import { maskSecretsInValue } from '#/core/secret_mask';
 import type { DocumentSnapshot } from '#/platform/ports';
 
-import { maskSecretsInValue } from '#/core/secret_mask';
 import { textForm } from './text_form';
 
 /** What the relay needs of the headset's transport: one command line out. */

@@ -1,9 +1,9 @@
-import { isPlainObject } from '#/core/plain_object';
-import { redactSecrets } from '#/core/secret_mask';
 import type { Observable, Subscription } from 'rxjs';
 
 import { Bloc, type Change, type Emitter } from '#/core/bloc';
 import { log } from '#/core/log';
+import { isPlainObject } from '#/core/plain_object';
+import { redactSecrets } from '#/core/secret_mask';
 import { services } from '#/core/service_registry';
 import type { DocumentData, PaymentSdk } from '#/platform/ports';
 import { PaymentSdkConfigError, PaymentSdkError, PAYMENT_SDK } from '#/platform/ports';

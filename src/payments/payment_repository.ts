@@ -1,6 +1,6 @@
+import { log } from '#/core/log';
 import { isPlainObject } from '#/core/plain_object';
 import { maskSecretsInValue, redactSecrets } from '#/core/secret_mask';
-import { log } from '#/core/log';
 import { services } from '#/core/service_registry';
 import type { BillingDetails, CloudFunctions, PaymentSdk } from '#/platform/ports';
 import { PAYMENT_SDK } from '#/platform/ports';

@@ -1,7 +1,7 @@
+import { isPlainObject } from '#/core/plain_object';
 import type { BillingAddress, BillingDetails, DocumentData } from '#/platform/ports';
 
 import type { ProductMap } from './payment_events';
-import { isPlainObject } from '#/core/plain_object';
 
 // Readers of the values a remote command carries; a value of the wrong type fails, so the
 // command is dropped before it reaches the state machine.

@@ -1,5 +1,5 @@
-import { isPlainObject } from '#/core/plain_object';
 import { AppUser } from '#/accounts/app_user';
+import { isPlainObject } from '#/core/plain_object';
 import { keep, ValueRecord } from '#/core/records';
 import type { DocumentData } from '#/platform/ports';
 

@@ -1,7 +1,7 @@
 import { log } from '#/core/log';
+import { maskSecretsInValue } from '#/core/secret_mask';
 import { Token } from '#/core/service_registry';
 import { KorvexConnection } from '#/link/connection';
-import { maskSecretsInValue } from '#/core/secret_mask';
 import { textForm } from '#/link/text_form';
 import type { RedisSocketFactory } from '#/platform/ports';
 

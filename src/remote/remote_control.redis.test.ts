@@ -3,11 +3,11 @@
 import { Bloc } from '#/core/bloc';
 import { captureLog, type CapturedLog } from '#/core/log';
 import type { NamedEvent } from '#/core/named_events';
+import { SECRET_MASK } from '#/core/secret_mask';
 import { resetServices } from '#/core/service_registry';
 import { BleConnectionManagerBloc } from '#/headset/ble_connection_manager_bloc';
 import { DEVICE_FACTORIES } from '#/headset/device_factory_list';
 import { NrfFactory } from '#/headset/nrf_factory';
-import { SECRET_MASK } from '#/core/secret_mask';
 import { BLE_CLIENT } from '#/platform/ports';
 import { nodeSocketFactory } from '#/platform/sockets/node_socket';
 import { makeClient, makeHeadset } from '#/sandbox/testing/headset_fixtures';

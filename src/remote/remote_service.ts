@@ -1,11 +1,11 @@
-import { isPlainObject } from '#/core/plain_object';
 import type { Observable, Subscription } from 'rxjs';
 
 import type { Bloc } from '#/core/bloc';
 import { log } from '#/core/log';
 import { NamedEvents, type ListenerHandle } from '#/core/named_events';
-import type { KorvexConnection } from '#/link/connection';
+import { isPlainObject } from '#/core/plain_object';
 import { maskSecrets, maskSecretsInValue } from '#/core/secret_mask';
+import type { KorvexConnection } from '#/link/connection';
 import { textForm } from '#/link/text_form';
 
 import { KorvexRedisConnection, OUT_CHANNEL } from './korvex_redis_connection';

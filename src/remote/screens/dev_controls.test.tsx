@@ -4,9 +4,9 @@ import { Button } from 'react-native-paper';
 
 import { Bloc } from '#/core/bloc';
 import { captureLog, type CapturedLog } from '#/core/log';
+import { SECRET_MASK } from '#/core/secret_mask';
 import { resetServices } from '#/core/service_registry';
 import { KorvexConnection } from '#/link/connection';
-import { SECRET_MASK } from '#/core/secret_mask';
 import { push, stackRoutes } from '#/ui/navigation';
 import { renderApp } from '#/ui/testing/render_app';
 

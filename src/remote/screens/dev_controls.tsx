@@ -2,9 +2,9 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, List, Text } from 'react-native-paper';
 
+import { maskSecrets } from '#/core/secret_mask';
 import { services } from '#/core/service_registry';
 import type { KorvexConnection } from '#/link/connection';
-import { maskSecrets } from '#/core/secret_mask';
 import { PaymentBloc } from '#/payments/payment_bloc';
 import { PaymentRepository } from '#/payments/payment_repository';
 import { REDIS_SOCKET_FACTORY, CLOUD_FUNCTIONS, DOCUMENT_DATABASE } from '#/platform/ports';
