@@ -1,4 +1,4 @@
-import { describeDocumentDatabaseContract } from '#/platform/document_database_contract';
+import { describeDocumentDatabaseContract } from '#/platform/testing/document_database_contract';
 
 import { SandboxCloud } from './sandbox_cloud';
 

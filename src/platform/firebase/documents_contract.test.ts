@@ -2,7 +2,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import type { FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, doc, getFirestore, setDoc } from 'firebase/firestore';
 
-import { describeDocumentDatabaseContract } from '#/platform/document_database_contract';
+import { describeDocumentDatabaseContract } from '#/platform/testing/document_database_contract';
 
 import { FirebaseDocumentDatabase } from './documents';
 

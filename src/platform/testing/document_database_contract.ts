@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 
-import type { DocumentData, DocumentDatabase } from './documents_port';
-import { DatabaseError } from './documents_port';
+import type { DocumentData, DocumentDatabase } from '../documents_port';
+import { DatabaseError } from '../documents_port';
 
 export interface DocumentDatabaseFixture {
   /** The database as the app reaches it, signed in as a patient. */
