@@ -2,6 +2,7 @@ import { throwError } from 'rxjs';
 
 import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices, services } from '#/core/service_registry';
+import { recordStates } from '#/core/testing/state_recorder';
 import type { CloudFunctions, LinkService } from '#/platform/ports';
 import { RemoteService } from '#/remote/remote_service';
 import { SandboxAccounts } from '#/sandbox/sandbox_accounts';
@@ -77,8 +78,7 @@ afterEach(async () => {
 function start(): AuthyBloc {
   const machine = new AuthyBloc(repository, links, cloud);
   machine.add(new AppStarted());
-  states = [];
-  machine.stream.subscribe((state) => states.push(state));
+  states = recordStates(machine);
   bloc = machine;
   return machine;
 }

@@ -3,6 +3,7 @@ import { Subject } from 'rxjs';
 import { Bloc, Cubit } from './bloc';
 import { captureLog } from './log';
 import { ValueRecord } from './records';
+import { recordStates } from './testing/state_recorder';
 
 class Count extends ValueRecord {
   constructor(readonly value: number) {
@@ -59,12 +60,6 @@ class CounterBloc extends Bloc<CounterEvent, Count> {
   }
 }
 
-function collect<S>(bloc: { stream: { subscribe(cb: (s: S) => void): unknown } }): S[] {
-  const seen: S[] = [];
-  bloc.stream.subscribe((s) => seen.push(s));
-  return seen;
-}
-
 let logs: ReturnType<typeof captureLog>;
 beforeEach(() => {
   logs = captureLog();
@@ -74,7 +69,7 @@ afterEach(() => logs.restore());
 describe('Bloc', () => {
   it('announces several emissions of one handler, passing onChange first, and drops equal states', async () => {
     const bloc = new CounterBloc();
-    const seen = collect<Count>(bloc);
+    const seen = recordStates<Count>(bloc);
     bloc.add(new Set([1, 1, 2, 2, 1]));
     await Promise.resolve();
     expect(seen.map((s) => s.value)).toEqual([1, 2, 1]);
@@ -84,7 +79,7 @@ describe('Bloc', () => {
 
   it('announces the first emission even when it equals the initial state', async () => {
     const bloc = new CounterBloc();
-    const seen = collect<Count>(bloc);
+    const seen = recordStates<Count>(bloc);
     bloc.add(new Set([0, 0]));
     await Promise.resolve();
     expect(seen.map((s) => s.value)).toEqual([0]);
@@ -92,7 +87,7 @@ describe('Bloc', () => {
 
   it('runs a handler at once while an earlier one still waits', async () => {
     const bloc = new CounterBloc();
-    const seen = collect<Count>(bloc);
+    const seen = recordStates<Count>(bloc);
     let open!: (value: number) => void;
     bloc.add(new Wait(new Promise<number>((resolve) => (open = resolve))));
     bloc.add(new Set([5]));
@@ -116,7 +111,7 @@ describe('Bloc', () => {
 
   it('follows a stream until close, then emits nothing more and ends its stream', async () => {
     const bloc = new CounterBloc();
-    const seen = collect<Count>(bloc);
+    const seen = recordStates<Count>(bloc);
     let completed = false;
     bloc.stream.subscribe({ complete: () => (completed = true) });
     const source = new Subject<number>();
@@ -141,7 +136,7 @@ describe('Cubit', () => {
 
   it('drops a state equal to the current one after the first emission', () => {
     const holder = new Holder();
-    const seen = collect<Count>(holder);
+    const seen = recordStates<Count>(holder);
     holder.emit(new Count(0));
     holder.emit(new Count(0));
     holder.emit(new Count(1));

@@ -1,5 +1,6 @@
 import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices, type ServiceRegistry } from '#/core/service_registry';
+import { recordStates } from '#/core/testing/state_recorder';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT } from '#/platform/ports';
 import type { DiscoveredDevice } from '#/platform/ports';
@@ -63,8 +64,7 @@ describe('BleConnectionManagerBloc', () => {
   function start(): BleConnectionManagerBloc {
     const created = new BleConnectionManagerBloc();
     bloc = created;
-    states = [];
-    created.stream.subscribe((state: BleConnectionManagerState) => states.push(String(state)));
+    states = recordStates(created, (state: BleConnectionManagerState) => String(state));
     return created;
   }
 

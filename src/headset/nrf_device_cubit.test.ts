@@ -1,5 +1,6 @@
 import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices, type ServiceRegistry } from '#/core/service_registry';
+import { recordStates } from '#/core/testing/state_recorder';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT } from '#/platform/ports';
 import { generateSigningKeys, signLine } from '#/sandbox/signed_lines';
@@ -153,8 +154,7 @@ describe('NrfDeviceCubit', () => {
 
   it('starts a new attempt when connected again, ending the current link first', async () => {
     const session = await connected();
-    const statuses: NrfStatus[] = [];
-    session.stream.subscribe((state) => statuses.push(state.status));
+    const statuses = recordStates(session, (state) => state.status);
     void session.connect();
     expect(session.state.status).toBe(NrfStatus.connecting);
     await jest.advanceTimersByTimeAsync(0);

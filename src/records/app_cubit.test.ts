@@ -4,6 +4,7 @@ import { AppUser } from '#/accounts/app_user';
 import { captureLog } from '#/core/log';
 import type { CapturedLog } from '#/core/log';
 import { resetServices, services } from '#/core/service_registry';
+import { recordStates } from '#/core/testing/state_recorder';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
 
@@ -33,8 +34,7 @@ describe('AppCubit', () => {
     seedPatient('a', 'dev-a');
     users = new Subject();
     cubit = new AppCubit({ user: () => users }, new LumetraFirestoreRepository(cloud));
-    emitted = [];
-    cubit.stream.subscribe((state) => emitted.push(state));
+    emitted = recordStates(cubit);
   });
 
   afterEach(async () => {

@@ -1,10 +1,10 @@
 import { Subject } from 'rxjs';
 
+import { recordStates } from '#/core/testing/state_recorder';
 import type { DocumentData, PaymentSdk, PaymentSheetParameters } from '#/platform/ports';
 
 import { PaymentBloc, type PaymentCalls } from '../payment_bloc';
 import type { PaymentResult } from '../payment_repository';
-import type { PaymentState } from '../payment_state';
 
 export const KEY_SECRET = 'ek_secret_123';
 export const CLIENT_SECRET = 'pi_1_secret_456';
@@ -50,8 +50,7 @@ export function paymentWorld(answer: () => Promise<PaymentResult> = async () => 
     presentPaymentSheet: jest.fn<Promise<void>, []>(async () => undefined),
   } satisfies PaymentSdk;
   const bloc = new PaymentBloc({ getTransactionDocStream }, payments, sdk);
-  const states: PaymentState[] = [];
-  bloc.stream.subscribe((state) => states.push(state));
+  const states = recordStates(bloc);
   const statuses = () => states.map((state) => state.status.name);
   return { bloc, transactions, getTransactionDocStream, payments, sdk, states, statuses };
 }
