@@ -10,14 +10,14 @@ import { NrfFactory } from '#/headset/nrf_factory';
 import { PermissionsApiRepository } from '#/headset/permissions_api_repository';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import {
-  BLE_CLIENT,
-  PAYMENT_SDK,
-  REDIS_SOCKET_FACTORY,
   APP_LIFECYCLE,
+  BLE_CLIENT,
   CLOUD_FUNCTIONS,
   DOCUMENT_DATABASE,
   LINK_SERVICE,
+  PAYMENT_SDK,
   PERMISSION_SERVICE,
+  REDIS_SOCKET_FACTORY,
 } from '#/platform/ports';
 import { REDIS_CONNECTION_OPTIONS } from '#/remote/korvex_redis_connection';
 import { RemoteService } from '#/remote/remote_service';
