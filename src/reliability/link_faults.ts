@@ -133,7 +133,8 @@ export function losingNotifications(client: BleClient, faults: FaultSwitch): Ble
     requestConnectionPriority: (deviceId, priority) =>
       client.requestConnectionPriority(deviceId, priority),
     subscribeToCharacteristic: (characteristic) => client.subscribeToCharacteristic(characteristic),
-    writeCharacteristicWithResponse: (characteristic, value) =>
-      client.writeCharacteristicWithResponse(characteristic, value),
+    writeCharacteristicWithResponse: (characteristic, value, transactionId) =>
+      client.writeCharacteristicWithResponse(characteristic, value, transactionId),
+    cancelTransaction: (transactionId) => client.cancelTransaction(transactionId),
   };
 }
