@@ -175,6 +175,8 @@ export class KorvexBleConnection extends Connection {
     const transactionId = `korvex-write-${++writeTransactions}`;
     return new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
+        // Rejected first, so the failure logged is the time-out and not the cancellation it
+        // causes; the cancellation still goes out before the queue starts its next write.
         reject(
           new BleError(
             'timedOut',

@@ -27,9 +27,10 @@ jest.mock('react-native', () => ({
   NativeEventEmitter: class {},
 }));
 
-const SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
-const TX = { deviceId: 'AA:01', serviceId: SERVICE, characteristicId: SERVICE.replace('1', '3') };
-const RX = { ...TX, characteristicId: SERVICE.replace('1', '2') };
+// Any service will do: the adapter passes identifiers through as the caller gives them.
+const SERVICE = '0000feed-0000-1000-8000-00805f9b34fb';
+const TX = { deviceId: 'AA:01', serviceId: SERVICE, characteristicId: SERVICE.replace('d', '1') };
+const RX = { ...TX, characteristicId: SERVICE.replace('d', '2') };
 
 type Listener<A extends unknown[]> = (...args: A) => void;
 type ScanListener = Listener<[PlxError | null, Device | null]>;
