@@ -244,6 +244,27 @@ describe('NrfDeviceCubit', () => {
     expect(session.state.values.get('504')).toEqual(['0', '1', '2']);
   });
 
+  it('goes on with the signed messages when the acknowledgement of a write is lost', async () => {
+    const link = withRelay();
+    const bodies = ['dose:5', 'dose:6'];
+    link.signedPipe = bodies.map((body, index) => signLine(index, body, keys.secretKey));
+    link.messageCount = bodies.length;
+    // Line 0 is the request for register 504; one packet of the first signed line goes
+    // unacknowledged.
+    let lost = false;
+    headset.faultAt = (step) => {
+      if (lost || step.kind !== 'packet' || step.line !== 1 || step.packet !== 3) return 'none';
+      lost = true;
+      return 'loseAcknowledgement';
+    };
+    await connected();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(lost).toBe(true);
+    expect(logs.lines.filter((l) => l.startsWith('writeStream - '))).toHaveLength(1);
+    expect(headset.acceptedMessages).toEqual(bodies);
+    expect(headset.rejectedMessages).toBe(0);
+  });
+
   it('sends no second copy of a signed line while a slow link still writes the first', async () => {
     // Each 20-byte write takes 300 ms, so one signed line outlasts the 2-second tick.
     registry = resetServices();

@@ -10,7 +10,7 @@ import { makeClient, makeHeadset } from '#/sandbox/testing/headset_fixtures';
 
 import { textToBytes } from './bytes';
 import type { LinkMessage } from './connection';
-import { KorvexBleConnection } from './korvex_ble_connection';
+import { KorvexBleConnection, WRITE_ACKNOWLEDGEMENT_LIMIT_MS } from './korvex_ble_connection';
 import { NORDIC_UART_RX, NORDIC_UART_SERVICE, NORDIC_UART_TX } from './nordic_uart';
 
 const characteristic = (id: string, deviceId: string): QualifiedCharacteristic => ({
@@ -154,6 +154,59 @@ describe('KorvexBleConnection', () => {
     expect(packets.map((p) => p.length)).toEqual([20, 6]);
     // The line arrived with a gap and is not the line that was sent.
     expect(headset.receivedLines).toEqual(['y'.repeat(25)]);
+  });
+
+  describe('a write the headset does not acknowledge', () => {
+    const timedOut = `writeStream - BleError(timedOut): Write not acknowledged within ${WRITE_ACKNOWLEDGEMENT_LIMIT_MS} ms`;
+
+    it('is cancelled after the time limit, logged like a failed write, and the queue goes on', async () => {
+      const { connection } = await connected();
+      const cancel = jest.spyOn(client, 'cancelTransaction');
+      const write = jest.spyOn(client, 'writeCharacteristicWithResponse');
+      faults = (step) =>
+        step.kind === 'packet' && step.packet === 0 ? 'loseAcknowledgement' : 'none';
+      connection.addMessage('y'.repeat(25));
+      await jest.advanceTimersByTimeAsync(WRITE_ACKNOWLEDGEMENT_LIMIT_MS - 1);
+      expect(write).toHaveBeenCalledTimes(1);
+      expect(connection.isWriting).toBe(true);
+      expect(cancel).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(logs.lines.filter((l) => l.startsWith('writeStream - '))).toEqual([timedOut]);
+      const [, , transactionId] = write.mock.calls[0] ?? [];
+      expect(transactionId).toEqual(expect.any(String));
+      expect(cancel).toHaveBeenCalledWith(transactionId);
+      await jest.advanceTimersByTimeAsync(100);
+      expect(write).toHaveBeenCalledTimes(2);
+      expect(write.mock.calls[1]?.[2]).not.toBe(transactionId);
+      expect(headset.receivedLines).toEqual(['y'.repeat(25)]);
+      expect(connection.isWriting).toBe(false);
+    });
+
+    it('ignores an acknowledgement that comes after the time limit', async () => {
+      const { connection } = await connected();
+      // A platform whose cancellation comes too late: the first write is acknowledged at 6 s.
+      jest.spyOn(client, 'cancelTransaction').mockImplementation(() => undefined);
+      const write = client.writeCharacteristicWithResponse.bind(client);
+      const started: number[] = [];
+      jest
+        .spyOn(client, 'writeCharacteristicWithResponse')
+        .mockImplementation(async (characteristic, value, transactionId) => {
+          started.push(Date.now());
+          await write(characteristic, value, transactionId);
+          if (started.length === 1) await new Promise((resolve) => setTimeout(resolve, 6_000));
+        });
+      const start = Date.now();
+      connection.addMessage('z'.repeat(45));
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(started.map((at) => at - start)).toEqual([
+        0,
+        WRITE_ACKNOWLEDGEMENT_LIMIT_MS,
+        WRITE_ACKNOWLEDGEMENT_LIMIT_MS + 10,
+      ]);
+      expect(logs.lines.filter((l) => l.startsWith('writeStream - '))).toEqual([timedOut]);
+      expect(headset.receivedLines).toEqual(['z'.repeat(45)]);
+      expect(connection.isWriting).toBe(false);
+    });
   });
 
   it('logs a notification subscription that fails and receives nothing', async () => {

@@ -3,7 +3,7 @@ import type { Subscription } from 'rxjs';
 import { log } from '#/core/log';
 import type { NamedEvent } from '#/core/named_events';
 import { services } from '#/core/service_registry';
-import { BLE_CLIENT } from '#/platform/ports';
+import { BLE_CLIENT, BleError } from '#/platform/ports';
 import type { BleClient, CharacteristicValue, QualifiedCharacteristic } from '#/platform/ports';
 
 import { ALIMP } from './alimp';
@@ -16,6 +16,17 @@ import { BleProtocol } from './device_factories';
 import { SerialQueue } from './serial_queue';
 
 const RECEIVE_LIMIT = 1000;
+
+/**
+ * How long a packet write waits for the headset's acknowledgement before it is cancelled and
+ * counts as failed. An acknowledgement takes a few connection intervals, well under a second
+ * even on a slow link; one lost on the way would otherwise hold every later packet, and the
+ * session's poll, which waits for the transport to be idle, until the link is dropped.
+ */
+export const WRITE_ACKNOWLEDGEMENT_LIMIT_MS = 5_000;
+
+// The BLE client is shared by every connection, and so are the ids of its transactions.
+let writeTransactions = 0;
 
 /**
  * Carries command lines to and from one headset over the Nordic UART Service: lines out through
@@ -152,10 +163,32 @@ export class KorvexBleConnection extends Connection {
     this.writeStream?.close();
     this.writeStream = new SerialQueue(async (packet) => {
       try {
-        await this.ble.writeCharacteristicWithResponse(characteristic, packet);
+        await this.writeAcknowledged(characteristic, packet);
       } catch (error) {
         log(`writeStream - ${String(error)}`);
       }
+    });
+  }
+
+  /** One write, given up when not acknowledged in time; an acknowledgement after that is ignored. */
+  private writeAcknowledged(characteristic: QualifiedCharacteristic, packet: Uint8Array) {
+    const transactionId = `korvex-write-${++writeTransactions}`;
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        // Rejected first, so the failure logged is the time-out and not the cancellation it
+        // causes; the cancellation still goes out before the queue starts its next write.
+        reject(
+          new BleError(
+            'timedOut',
+            `Write not acknowledged within ${WRITE_ACKNOWLEDGEMENT_LIMIT_MS} ms`,
+          ),
+        );
+        this.ble.cancelTransaction(transactionId);
+      }, WRITE_ACKNOWLEDGEMENT_LIMIT_MS);
+      this.ble
+        .writeCharacteristicWithResponse(characteristic, packet, transactionId)
+        .then(resolve, reject)
+        .finally(() => clearTimeout(timer));
     });
   }
 

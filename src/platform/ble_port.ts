@@ -105,11 +105,20 @@ export interface BleClient {
    * `characteristicValues`. Errors when notifications cannot be turned on.
    */
   subscribeToCharacteristic(characteristic: QualifiedCharacteristic): Observable<Uint8Array>;
-  /** Resolves once the peer acknowledged the write. */
+  /**
+   * Resolves once the peer acknowledged the write. A write given a transaction id (not purely
+   * numeric; unique among the client's pending operations) can be cancelled by it.
+   */
   writeCharacteristicWithResponse(
     characteristic: QualifiedCharacteristic,
     value: Uint8Array,
+    transactionId?: string,
   ): Promise<void>;
+  /**
+   * Gives up the pending operation of that id, which then rejects; an id that is unknown or
+   * already finished is ignored.
+   */
+  cancelTransaction(transactionId: string): void;
 }
 
 export const BLE_CLIENT = new Token<BleClient>('BleClient');

@@ -56,6 +56,7 @@ interface RunOutcome {
   readonly doubled: number;
   readonly rejected: number;
   readonly faultsStruck: number;
+  readonly acknowledgementsLost: number;
 }
 
 /** Signed lines read damaged, and intact copies of an entry read after that entry was taken. */
@@ -83,9 +84,11 @@ async function runOnce(seed: number): Promise<RunOutcome> {
   const faults = faultSwitch(plan);
   // The lines the headset went on to read, in order: those not cut off right after arriving.
   const readLines: string[] = [];
+  let acknowledgementsLost = 0;
   headset.faultAt = (step) => {
     const fault = faults.faultAt(step);
     if (step.kind === 'lineReceived' && fault === 'none') readLines.push(step.text);
+    if (fault === 'loseAcknowledgement') acknowledgementsLost++;
     return fault;
   };
   // From a fast link to one so slow that a single signed line outlasts the 2-second tick.
@@ -137,11 +140,12 @@ async function runOnce(seed: number): Promise<RunOutcome> {
     headsetCount: headset.messageCount,
     rejected: headset.rejectedMessages,
     faultsStruck: faults.struck(),
+    acknowledgementsLost,
   };
 }
 
 describe('exactly-once delivery of signed messages under link faults', () => {
-  captureLogWithFakeTimers();
+  const logs = captureLogWithFakeTimers();
 
   it('delivers each of 20 queued messages once over 1,000 runs with seeded lost links', async () => {
     let lost = 0;
@@ -151,6 +155,7 @@ describe('exactly-once delivery of signed messages under link faults', () => {
     let gapped = 0;
     let doubled = 0;
     let faultsStruck = 0;
+    let acknowledgementsLost = 0;
     const failingSeeds: number[] = [];
     for (let seed = 1; seed <= RUNS; seed++) {
       const outcome = await runOnce(seed);
@@ -160,6 +165,7 @@ describe('exactly-once delivery of signed messages under link faults', () => {
       gapped += outcome.gapped;
       doubled += outcome.doubled;
       faultsStruck += outcome.faultsStruck;
+      acknowledgementsLost += outcome.acknowledgementsLost;
       const wrongCount =
         outcome.documentCount !== QUEUE_LENGTH || outcome.headsetCount !== BigInt(QUEUE_LENGTH);
       if (wrongCount) runsWithWrongCount++;
@@ -167,6 +173,11 @@ describe('exactly-once delivery of signed messages under link faults', () => {
     }
     reportFigure('fault runs of 20 signed messages', RUNS);
     reportFigure('faults struck during the runs', faultsStruck);
+    const writesTimedOut = logs.lines.filter((line) =>
+      line.startsWith('writeStream - BleError(timedOut)'),
+    ).length;
+    reportFigure('acknowledgements of packet writes lost', acknowledgementsLost);
+    reportFigure('packet writes timed out', writesTimedOut);
     reportFigure('signed messages lost', lost);
     reportFigure('signed messages the headset accepted twice', acceptedTwice);
     reportFigure('runs whose final register 504 differs from the queue length', runsWithWrongCount);
@@ -187,5 +198,9 @@ describe('exactly-once delivery of signed messages under link faults', () => {
     expect(doubled).toBeGreaterThan(0);
     expect(rejected).toBeGreaterThanOrEqual(doubled);
     expect(rejected).toBeLessThanOrEqual(doubled + gapped);
+    // Each lost acknowledgement held its write until the time limit gave it up, and no write
+    // on even the slowest link was given up for want of patience.
+    expect(acknowledgementsLost).toBeGreaterThan(0);
+    expect(writesTimedOut).toBe(acknowledgementsLost);
   }, 300_000);
 });

@@ -1,6 +1,7 @@
 /**
- * Seeded plans of lost links, failed writes and lost notifications at the steps of signed-line
- * transfers, applied through the simulated headset's fault switch and the phone's BLE client.
+ * Seeded plans of lost links, failed writes, lost acknowledgements and lost notifications at the
+ * steps of signed-line transfers, applied through the simulated headset's fault switch and the
+ * phone's BLE client.
  */
 import { map, share } from 'rxjs';
 
@@ -12,7 +13,13 @@ import type { SeededRandom } from './seeded_random';
 
 /** Where in one transfer of a signed line the fault strikes. */
 export type FaultPoint =
-  'beforeLine' | 'midLine' | 'afterLastPacket' | 'afterRaise' | 'gapInLine' | 'reportLost';
+  | 'beforeLine'
+  | 'midLine'
+  | 'afterLastPacket'
+  | 'afterRaise'
+  | 'gapInLine'
+  | 'acknowledgementLost'
+  | 'reportLost';
 
 export const FAULT_POINTS: readonly FaultPoint[] = [
   'beforeLine',
@@ -20,6 +27,7 @@ export const FAULT_POINTS: readonly FaultPoint[] = [
   'afterLastPacket',
   'afterRaise',
   'gapInLine',
+  'acknowledgementLost',
   'reportLost',
 ];
 
@@ -90,12 +98,11 @@ export function faultSwitch(plan: readonly PlannedFault[]): FaultSwitch {
             : 'none';
         }
         const transfer = transferOfLine?.line === step.line ? transferOfLine.transfer : undefined;
-        if (strike(transfer, (f) => f.point === 'midLine' && f.packet === step.packet)) {
-          return 'loseLink';
-        }
-        return strike(transfer, (f) => f.point === 'gapInLine' && f.packet === step.packet)
-          ? 'failWrite'
-          : 'none';
+        const at = (point: FaultPoint) => (f: PlannedFault) =>
+          f.point === point && f.packet === step.packet;
+        if (strike(transfer, at('midLine'))) return 'loseLink';
+        if (strike(transfer, at('gapInLine'))) return 'failWrite';
+        return strike(transfer, at('acknowledgementLost')) ? 'loseAcknowledgement' : 'none';
       }
       case 'lineReceived':
         currentTransfer = transferOfLine?.line === step.line ? transferOfLine.transfer : undefined;
@@ -133,7 +140,8 @@ export function losingNotifications(client: BleClient, faults: FaultSwitch): Ble
     requestConnectionPriority: (deviceId, priority) =>
       client.requestConnectionPriority(deviceId, priority),
     subscribeToCharacteristic: (characteristic) => client.subscribeToCharacteristic(characteristic),
-    writeCharacteristicWithResponse: (characteristic, value) =>
-      client.writeCharacteristicWithResponse(characteristic, value),
+    writeCharacteristicWithResponse: (characteristic, value, transactionId) =>
+      client.writeCharacteristicWithResponse(characteristic, value, transactionId),
+    cancelTransaction: (transactionId) => client.cancelTransaction(transactionId),
   };
 }

@@ -48,4 +48,7 @@ export class RecordingBleClient implements BleClient {
   ): Promise<void> {
     this.writes.push(value.slice());
   }
+
+  // Every write here is acknowledged at once: nothing is ever pending to cancel.
+  cancelTransaction(): void {}
 }

@@ -44,6 +44,8 @@ interface LiveLink {
   notifyAt: number;
   /** Waits for a free interval, each with the rejection that ends it when the link breaks. */
   readonly timers: Map<ReturnType<typeof setTimeout>, (error: BleError) => void>;
+  /** Writes whose acknowledgement was lost: they end only when cancelled or when the link does. */
+  readonly unacknowledged: Set<(error: BleError) => void>;
 }
 
 const key = (characteristic: QualifiedCharacteristic) =>
@@ -66,6 +68,8 @@ export class SimulatedBleClient implements BleClient {
   private readonly values = new Subject<CharacteristicValue>();
   private readonly links = new Map<string, LiveLink>();
   private readonly scans = new Set<Subject<DiscoveredDevice>>();
+  /** Pending writes by transaction id, each with the rejection that cancels it. */
+  private readonly transactions = new Map<string, (error: BleError) => void>();
 
   readonly status: Observable<BleStatus>;
   readonly characteristicValues: Observable<CharacteristicValue> = this.values.asObservable();
@@ -228,6 +232,7 @@ export class SimulatedBleClient implements BleClient {
   writeCharacteristicWithResponse(
     characteristic: QualifiedCharacteristic,
     value: Uint8Array,
+    transactionId?: string,
   ): Promise<void> {
     const link = this.links.get(characteristic.deviceId);
     if (!link)
@@ -237,15 +242,36 @@ export class SimulatedBleClient implements BleClient {
     if (key(characteristic) !== RX)
       return Promise.reject(new BleError('writeFailed', 'Not writable'));
     const packet = value.slice();
-    return this.afterInterval(link, this.timing.writeLatencyMs).then(() => {
-      if (this.links.get(characteristic.deviceId) !== link)
-        throw new BleError('disconnected', 'Link lost');
-      try {
-        link.headset.receivePacket(packet);
-      } catch (error) {
-        throw new BleError('writeFailed', String(error));
-      }
+    return new Promise<void>((resolve, reject) => {
+      let pending = true;
+      const settle = (error?: BleError) => {
+        if (!pending) return;
+        pending = false;
+        link.unacknowledged.delete(settle);
+        if (transactionId !== undefined) this.transactions.delete(transactionId);
+        if (error) reject(error);
+        else resolve();
+      };
+      if (transactionId !== undefined) this.transactions.set(transactionId, settle);
+      this.afterInterval(link, this.timing.writeLatencyMs).then(() => {
+        // A write cancelled while it waited for its interval never goes out.
+        if (!pending) return;
+        if (this.links.get(characteristic.deviceId) !== link) {
+          settle(new BleError('disconnected', 'Link lost'));
+          return;
+        }
+        try {
+          if (link.headset.receivePacket(packet)) settle();
+          else link.unacknowledged.add(settle);
+        } catch (error) {
+          settle(new BleError('writeFailed', String(error)));
+        }
+      }, settle);
     });
+  }
+
+  cancelTransaction(transactionId: string): void {
+    this.transactions.get(transactionId)?.(new BleError('writeFailed', 'Operation was cancelled'));
   }
 
   private checkReady(requireLocation: boolean): void {
@@ -270,6 +296,7 @@ export class SimulatedBleClient implements BleClient {
       notifying: new Set(),
       notifyAt: 0,
       timers: new Map(),
+      unacknowledged: new Set(),
     };
     this.links.set(headset.id, link);
     const characteristic = {
@@ -303,6 +330,8 @@ export class SimulatedBleClient implements BleClient {
       reject(new BleError('disconnected', 'Link lost'));
     }
     link.timers.clear();
+    for (const settle of [...link.unacknowledged])
+      settle(new BleError('disconnected', 'Link lost'));
     link.headset.detach();
   }
 

@@ -28,8 +28,11 @@ export type TransferStep =
   | { readonly kind: 'lineReceived'; readonly line: number; readonly text: string }
   | { readonly kind: 'registerRaised'; readonly key: string; readonly value: bigint };
 
-/** What happens at a step: nothing, the link drops, or (for a packet) the write fails. */
-export type StepFault = 'none' | 'loseLink' | 'failWrite';
+/**
+ * What happens at a step: nothing, the link drops, or (for a packet) the write fails, or the
+ * headset takes the packet but its acknowledgement never reaches the phone.
+ */
+export type StepFault = 'none' | 'loseLink' | 'failWrite' | 'loseAcknowledgement';
 
 /** How the headset answers a connection attempt. */
 export type ConnectBehaviour = 'accept' | 'refuse' | 'ignore' | 'fail';
@@ -151,8 +154,11 @@ export class SimulatedHeadset {
     this.link?.notify(bytes);
   }
 
-  /** One packet written to the RX characteristic; throws when the write does not succeed. */
-  receivePacket(bytes: Uint8Array): void {
+  /**
+   * One packet written to the RX characteristic; throws when the write does not succeed, and
+   * answers whether the phone hears the acknowledgement.
+   */
+  receivePacket(bytes: Uint8Array): boolean {
     const line = this.receivedLines.length;
     const fault = this.faultAt({ kind: 'packet', line, packet: this.packetsOfLine++, bytes });
     if (fault === 'loseLink') {
@@ -160,6 +166,11 @@ export class SimulatedHeadset {
       throw new WriteRefused('link lost during the write');
     }
     if (fault === 'failWrite') throw new WriteRefused('write failed');
+    this.takePacket(bytes);
+    return fault !== 'loseAcknowledgement';
+  }
+
+  private takePacket(bytes: Uint8Array): void {
     this.receiveBuffer.push(...bytes);
     const { lines, rest } = takeLines(this.receiveBuffer);
     this.receiveBuffer = rest;

@@ -63,6 +63,23 @@ const SUBSCRIBE_FAILURES = new Set<BleErrorCode>([
   BleErrorCode.ServicesNotDiscovered,
 ]);
 
+/** What the client uses of the library's manager; tests hand in a fake of it. */
+export type BleManagerApi = Pick<
+  BleManager,
+  | 'onStateChange'
+  | 'startDeviceScan'
+  | 'stopDeviceScan'
+  | 'connectToDevice'
+  | 'discoverAllServicesAndCharacteristicsForDevice'
+  | 'onDeviceDisconnected'
+  | 'cancelDeviceConnection'
+  | 'requestMTUForDevice'
+  | 'requestConnectionPriorityForDevice'
+  | 'monitorCharacteristicForDevice'
+  | 'writeCharacteristicWithResponseForDevice'
+  | 'cancelTransaction'
+>;
+
 function toBleError(error: unknown, fallback: PortErrorCode): BleError {
   if (error instanceof PlxError) {
     return new BleError(CODES[error.errorCode] ?? fallback, error.reason ?? error.message);
@@ -105,7 +122,9 @@ export class BlePlxClient implements BleClient {
   readonly characteristicValues: Observable<CharacteristicValue> = this.values.asObservable();
   private transactions = 0;
 
-  constructor(private readonly manager: BleManager = new BleManager()) {
+  // The default is built here rather than at start-up, so that the browser build, which has its
+  // own variant of this module, never loads the native library.
+  constructor(private readonly manager: BleManagerApi = new BleManager()) {
     this.status = new Observable<BleStatus>((subscriber) => {
       const subscription = manager.onStateChange((state) => subscriber.next(STATUS[state]), true);
       return () => subscription.remove();
@@ -138,7 +157,7 @@ export class BlePlxClient implements BleClient {
       this.manager
         .connectToDevice(deviceId, { timeout: request.connectionTimeoutMs })
         // Reads, writes and notifications need the services discovered first.
-        .then((device) => device.discoverAllServicesAndCharacteristics())
+        .then(() => this.manager.discoverAllServicesAndCharacteristicsForDevice(deviceId))
         .then(() => {
           if (ended) return;
           disconnection = this.manager.onDeviceDisconnected(deviceId, (error) => {
@@ -208,6 +227,7 @@ export class BlePlxClient implements BleClient {
   async writeCharacteristicWithResponse(
     characteristic: QualifiedCharacteristic,
     value: Uint8Array,
+    transactionId?: string,
   ): Promise<void> {
     const { deviceId, serviceId, characteristicId } = characteristic;
     try {
@@ -216,9 +236,16 @@ export class BlePlxClient implements BleClient {
         serviceId,
         characteristicId,
         encodeBase64(value),
+        transactionId,
       );
     } catch (error) {
       throw toBleError(error, 'writeFailed');
     }
+  }
+
+  cancelTransaction(transactionId: string): void {
+    // Cancelling what already ended is ignored by the library; a failure here changes nothing
+    // for the caller, who has given the transaction up.
+    this.manager.cancelTransaction(transactionId).catch(() => undefined);
   }
 }

@@ -19,4 +19,5 @@ export class BlePlxClient implements BleClient {
   requestMtu = () => Promise.reject(unsupported());
   requestConnectionPriority = () => Promise.reject(unsupported());
   writeCharacteristicWithResponse = () => Promise.reject(unsupported());
+  cancelTransaction = () => undefined;
 }
