@@ -1,10 +1,18 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Build-time settings reach the bundle as EXPO_PUBLIC_* variables (see src/startup/settings.ts);
-// the native identifiers below must match the ones sign-in links are sent for.
-const androidPackage = process.env.EXPO_PUBLIC_ANDROID_PACKAGE ?? 'app.lumetra.companion';
-const iosBundleId = process.env.EXPO_PUBLIC_IOS_BUNDLE_ID ?? 'app.lumetra.companion';
-const linkDomain = process.env.EXPO_PUBLIC_LINK_DOMAIN ?? 'lumetra.localhost';
+// Build-time settings reach the bundle as EXPO_PUBLIC_* variables (see src/startup/settings.ts,
+// which reads them the same way: trimmed, and an empty one counts as unset); the native
+// identifiers below must match the ones sign-in links are sent for.
+function setting(name: string, fallback: string): string {
+  return process.env[name]?.trim() || fallback;
+}
+const androidPackage = setting('EXPO_PUBLIC_ANDROID_PACKAGE', 'app.lumetra.companion');
+const iosBundleId = setting('EXPO_PUBLIC_IOS_BUNDLE_ID', 'app.lumetra.companion');
+const linkDomain = setting('EXPO_PUBLIC_LINK_DOMAIN', 'lumetra.localhost');
+
+// The app is written in US English only: the phone offers no other app language and never
+// mirrors the layout for a right-to-left system language.
+const appLocale = 'en-US';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -15,11 +23,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   icon: './assets/lumetra/icon.png',
   userInterfaceStyle: 'light',
-  web: { bundler: 'metro', output: 'single', favicon: './assets/lumetra/icon.png', lang: 'en-US' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/lumetra/icon.png',
+    lang: appLocale,
+  },
   ios: {
     bundleIdentifier: iosBundleId,
     associatedDomains: [`applinks:${linkDomain}`],
     infoPlist: {
+      CFBundleDevelopmentRegion: appLocale,
       NSBluetoothAlwaysUsageDescription: 'Lumetra connects to your headset over Bluetooth.',
       NSLocationWhenInUseUsageDescription:
         'Lumetra needs your location to find your headset nearby.',
@@ -48,6 +62,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-font',
     'expo-screen-orientation',
+    ['expo-localization', { supportedLocales: [appLocale], supportsRTL: false }],
     ['react-native-permissions', { iosPermissions: ['Bluetooth', 'LocationWhenInUse'] }],
     [
       'react-native-ble-plx',

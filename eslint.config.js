@@ -65,6 +65,8 @@ const layerZones = [
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', 'e2e/output/*', '.expo/*', '.cache/*'] },
+  // The native projects that a development build generates into the checkout.
+  { ignores: ['android/*', 'ios/*'] },
   {
     files: ['scripts/**', 'e2e/**', 'bench/**', '*.js'],
     languageOptions: { globals: globals.node },

@@ -78,6 +78,9 @@ const e2eJson = path.join(work, 'e2e.json');
 const e2eOk = step('browser journeys', npx, ['tsx', 'e2e/run.ts', `--report=${e2eJson}`]);
 record('browser journeys', e2eOk, readJson(e2eJson));
 
+// The phone builds: bundles, generated native projects and what they declare.
+check('phone builds', 'node', ['scripts/lib/phone_builds.js']);
+
 fs.rmSync(work, { recursive: true, force: true });
 if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
