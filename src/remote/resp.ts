@@ -1,4 +1,4 @@
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { decodeUtf8, utf8Length, writeUtf8 } from './utf8';
 
 /** An error reply of the server ("-ERR ..."); the message is the server's text. */
 export class RedisReplyError extends Error {
@@ -13,24 +13,28 @@ export class RespProtocolError extends Error {
 /** A decoded reply: simple and bulk strings as text, 64-bit integers, nil, arrays, errors. */
 export type RespValue = string | bigint | null | RedisReplyError | readonly RespValue[];
 
-/** The RESP array of bulk strings that carries one command. */
-export function encodeCommand(args: readonly string[]): Uint8Array {
-  const parts = args.map(encodeUtf8);
-  const head = (text: string) => encodeUtf8(text);
-  const chunks: Uint8Array[] = [head(`*${parts.length}\r\n`)];
-  for (const part of parts) chunks.push(head(`$${part.length}\r\n`), part, head('\r\n'));
-  const total = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
-}
-
 const CR = 0x0d;
 const LF = 0x0a;
+
+/** The RESP array of bulk strings that carries one command, written into one array. */
+export function encodeCommand(args: readonly string[]): Uint8Array {
+  const lengths = args.map(utf8Length);
+  const heads = [`*${args.length}\r\n`, ...lengths.map((length) => `$${length}\r\n`)];
+  const total = lengths.reduce(
+    (sum, length, index) => sum + heads[index + 1].length + length + 2,
+    heads[0].length,
+  );
+  const bytes = new Uint8Array(total);
+  // The heads are ASCII: one byte per character.
+  let offset = writeUtf8(heads[0], bytes, 0);
+  args.forEach((arg, index) => {
+    offset = writeUtf8(heads[index + 1], bytes, offset);
+    offset = writeUtf8(arg, bytes, offset);
+    bytes[offset++] = CR;
+    bytes[offset++] = LF;
+  });
+  return bytes;
+}
 
 /** An array whose items are still arriving. */
 interface OpenArray {
