@@ -63,6 +63,8 @@ export class NamedEvents<M extends object = Record<string, unknown>> {
       return;
     }
     const event: NamedEvent<M[K]> = { name: eventName, data: data[0] as M[K] };
-    for (const listener of listeners) (listener.callback as EventCallback<M[K]>)(event);
+    for (let i = 0; i < listeners.length; i++) {
+      (listeners[i].callback as EventCallback<M[K]>)(event);
+    }
   }
 }

@@ -117,8 +117,9 @@ const BEYOND_BYTES = /[^\u0000-\u00ff]/;
 
 // Hexadecimal numbers up to 12 digits (48 bits) are exact as doubles.
 const EXACT_HEX_DIGITS = 12;
-// Decimal numbers up to 15 digits are exact as doubles.
+// Decimal numbers up to 15 digits are exact as doubles, and so are the powers of ten they need.
 const EXACT_DECIMAL_DIGITS = 15;
+const POWERS_OF_TEN = Array.from({ length: EXACT_DECIMAL_DIGITS + 1 }, (_, i) => Number(`1e${i}`));
 const INT64_MAX_DIGITS = String(INT64_MAX);
 const INT64_MIN_DIGITS = String(INT64_MIN).slice(1);
 
@@ -385,22 +386,28 @@ export class ALIMP extends Protocol<AlimpEvents> {
     const bytes = line.bytes;
     let end = position + 1;
     let points = 0;
+    let fractionDigits = 0;
+    // Exact while there are at most 15 digits; longer numbers are read from their text.
     let magnitude = 0;
     for (; end < bytes.length; end++) {
       const code = bytes[end];
-      if (isDigit(code)) magnitude = magnitude * 10 + (code - 48);
-      else if (code === POINT) points++;
+      if (isDigit(code)) {
+        magnitude = magnitude * 10 + (code - 48);
+        if (points > 0) fractionDigits++;
+      } else if (code === POINT) points++;
       else break;
     }
-    const digitCount = end - position - 1 - points;
     if (end === position + 1) return end;
-    if (points > 0) {
-      if (points > 1 || digitCount === 0) return STOP;
-      this.stack.push(Number(slice(line, position, end)));
-      return end;
-    }
+    const digitCount = end - position - 1 - points;
     const negative = bytes[position] === MINUS;
     const exact = digitCount <= EXACT_DECIMAL_DIGITS;
+    if (points > 0) {
+      if (points > 1 || digitCount === 0) return STOP;
+      // Both operands are exact doubles and division rounds once, as reading the text does.
+      const real = magnitude / POWERS_OF_TEN[fractionDigits];
+      this.stack.push(exact ? (negative ? -real : real) : Number(slice(line, position, end)));
+      return end;
+    }
     const keyed =
       end < bytes.length && isCommandStart(bytes[end]) ? keyedCommandAt(bytes, end) : null;
     if (keyed && this.stack.length >= (keyed === '?' ? 0 : 1)) {
