@@ -66,9 +66,9 @@ const MINUS = 45;
 const POINT = 46;
 const EQUALS = 61;
 const QUESTION = 63;
-const CLOSE_BRACKET = 93;
 const OPEN_BRACKET = 91;
 const BACKSLASH = 92;
+const CLOSE_BRACKET = 93;
 const LETTER_P = 112;
 
 function isLetter(code: number): boolean {
@@ -120,8 +120,6 @@ const EXACT_HEX_DIGITS = 12;
 // Decimal numbers up to 15 digits are exact as doubles, and so are the powers of ten they need.
 const EXACT_DECIMAL_DIGITS = 15;
 const POWERS_OF_TEN = Array.from({ length: EXACT_DECIMAL_DIGITS + 1 }, (_, i) => Number(`1e${i}`));
-const INT64_MAX_DIGITS = String(INT64_MAX);
-const INT64_MIN_DIGITS = String(INT64_MIN).slice(1);
 
 // Register numbers recur in every line; their texts are made once (and hashed once as map keys).
 const cachedKeyTexts: string[] = [];
@@ -130,23 +128,6 @@ const CACHED_KEY_LIMIT = 1024;
 function decimalText(value: number): string {
   if (value >= CACHED_KEY_LIMIT) return String(value);
   return (cachedKeyTexts[value] ??= String(value));
-}
-
-/**
- * The key text of a decimal integer token from its digits, as the bigint it stands for would
- * print: no leading zeros, no "-0", clamped to the 64-bit range.
- */
-function integerKeyText(negative: boolean, digits: string): string {
-  let first = 0;
-  while (first < digits.length - 1 && digits.charCodeAt(first) === 48) first++;
-  const significant = first === 0 ? digits : digits.slice(first);
-  if (significant === '0') return '0';
-  const limit = negative ? INT64_MIN_DIGITS : INT64_MAX_DIGITS;
-  const beyond =
-    significant.length > limit.length ||
-    (significant.length === limit.length && significant > limit);
-  const magnitude = beyond ? limit : significant;
-  return negative ? `-${magnitude}` : magnitude;
 }
 
 /** The commands that take the top item as a key and act on it. */
@@ -387,7 +368,7 @@ export class ALIMP extends Protocol<AlimpEvents> {
     let end = position + 1;
     let points = 0;
     let fractionDigits = 0;
-    // Exact while there are at most 15 digits; longer numbers are read from their text.
+    // Exact while there are at most 15 digits.
     let magnitude = 0;
     for (; end < bytes.length; end++) {
       const code = bytes[end];
@@ -408,22 +389,19 @@ export class ALIMP extends Protocol<AlimpEvents> {
       this.stack.push(exact ? (negative ? -real : real) : Number(slice(line, position, end)));
       return end;
     }
+    // Past 15 digits the number is read from its text, and clamped.
+    const wide = exact ? null : clampInt64(BigInt(slice(line, position, end)));
     const keyed =
       end < bytes.length && isCommandStart(bytes[end]) ? keyedCommandAt(bytes, end) : null;
     if (keyed && this.stack.length >= (keyed === '?' ? 0 : 1)) {
       // The number is the key of the command right after it: only its text is needed.
-      const key = exact
-        ? negative && magnitude !== 0
-          ? `-${decimalText(magnitude)}`
-          : decimalText(magnitude)
-        : integerKeyText(negative, slice(line, position + 1, end));
+      let key: string;
+      if (wide !== null) key = String(wide);
+      else
+        key = negative && magnitude !== 0 ? `-${decimalText(magnitude)}` : decimalText(magnitude);
       return this.runKeyed(keyed, this.keyPrefix + key) ? end + keyed.length : STOP;
     }
-    this.stack.push(
-      exact
-        ? BigInt(negative ? -magnitude : magnitude)
-        : clampInt64(BigInt(slice(line, position, end))),
-    );
+    this.stack.push(wide ?? BigInt(negative ? -magnitude : magnitude));
     return end;
   }
 
@@ -510,7 +488,7 @@ function commandEnd(bytes: Uint8Array, position: number): number {
   return end;
 }
 
-function singleCommand(code: number): string {
+function singleCommand(code: number): '=' | '?' | '!' {
   return code === EQUALS ? '=' : code === QUESTION ? '?' : '!';
 }
 
@@ -518,7 +496,7 @@ function singleCommand(code: number): string {
 function keyedCommandAt(bytes: Uint8Array, position: number): KeyedCommand | null {
   const end = commandEnd(bytes, position);
   const code = bytes[position];
-  if (end === position + 1) return code === EQUALS ? '=' : code === QUESTION ? '?' : '!';
+  if (end === position + 1) return singleCommand(code);
   return end === position + 2 && code === EQUALS && bytes[position + 1] === LETTER_P ? '=p' : null;
 }
 
