@@ -456,4 +456,23 @@ describe('robustness', () => {
       captured.restore();
     }
   });
+
+  it('reads the bytes of any line as it reads its text: messages, stack and log lines', () => {
+    const captured = captureLog();
+    try {
+      fc.assert(
+        fc.property(fc.array(fc.oneof(randomLine, mutatedLine), { maxLength: 8 }), (lines) => {
+          const fromText = runWith(asText, lines);
+          const textLog = captured.lines.splice(0);
+          const fromBytes = runWith(asBytes, lines);
+          expect(fromBytes.seen).toEqual(fromText.seen);
+          expect(fromBytes.alimp.stack).toEqual(fromText.alimp.stack);
+          expect(captured.lines.splice(0)).toEqual(textLog);
+        }),
+        { numRuns: 2000 },
+      );
+    } finally {
+      captured.restore();
+    }
+  });
 });
