@@ -5,15 +5,19 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const outputDir = path.join(__dirname, 'output');
 
-export interface JourneyContext {
-  readonly page: Page;
-  readonly viewport: Viewport;
+/** What one run of a journey is served by; no two runs side by side share any of it. */
+export interface Served {
   readonly baseUrl: string;
-  /** Errors the page wrote to its console or threw, since the journey started. */
-  readonly pageErrors: string[];
   readonly redisPort: number;
   /** The sandbox demo patient the build under test was made with. */
   readonly demoPatient: DemoLogin;
+}
+
+export interface JourneyContext extends Served {
+  readonly page: Page;
+  readonly viewport: Viewport;
+  /** Errors the page wrote to its console or threw, since the journey started. */
+  readonly pageErrors: string[];
   screenshot(name: string): Promise<void>;
 }
 
@@ -42,13 +46,6 @@ export interface Journey {
   /** The journey runs once in each of these windows, each run in its own browser context. */
   readonly viewports?: readonly Viewport[];
   run(context: JourneyContext): Promise<void>;
-}
-
-/** What one run of a journey is served by; no two runs side by side share any of it. */
-export interface Served {
-  readonly baseUrl: string;
-  readonly redisPort: number;
-  readonly demoPatient: DemoLogin;
 }
 
 export function launchBrowser(executablePath: string): Promise<Browser> {
