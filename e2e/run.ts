@@ -127,7 +127,7 @@ async function runAll(runs: readonly JourneyRun[], size: number, browser: Browse
       counts[ok ? 'passed' : 'failed'] += 1;
     }
   };
-  await Promise.all(Array.from({ length: Math.min(size, runs.length) }, slot));
+  await Promise.all(Array.from({ length: size }, slot));
   return counts;
 }
 
@@ -150,7 +150,7 @@ async function main(): Promise<void> {
   }
   const only = option('only');
   const runs = runsOf(journeys.filter((j) => !only || j.name.includes(only)));
-  const size = poolSize();
+  const size = Math.min(poolSize(), runs.length);
   console.log(`journeys: ${runs.length} runs, ${size} side by side`);
   const browser = await launchBrowser(chromiumPath());
   let counts: { passed: number; failed: number };
