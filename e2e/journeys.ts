@@ -10,15 +10,16 @@ import { purchaseJourney } from './journeys/purchase';
 import { signUpByEmailLinkJourney } from './journeys/sign_up_by_email_link';
 import { wrongPasswordJourney } from './journeys/wrong_password';
 
+/** The longest first, so that the runs side by side end at about the same time. */
 export const journeys: readonly Journey[] = [
+  pairingLostLinkJourney,
+  pairingJourney,
   bootJourney,
   signUpByEmailLinkJourney,
   passwordSignInJourney,
   emailLinkSignInJourney,
   newPatientHomeJourney,
   wrongPasswordJourney,
-  pairingJourney,
-  pairingLostLinkJourney,
   purchaseJourney,
   devControlsJourney,
 ];
