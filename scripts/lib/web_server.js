@@ -46,7 +46,7 @@ function webAppHandler(root, { logError = (line) => console.error(line) } = {}) 
     setHeaders: setCacheHeaders,
   });
   const failed = (request, response, error) => {
-    logError(`web server: ${request.method} ${request.url} failed: ${error?.stack ?? error}`);
+    logError(`web server: ${request.method} ${request.url} failed: ${error}`);
     answer(response, 500);
   };
   return (request, response) => {
