@@ -274,7 +274,9 @@ describe('the relay to Redis', () => {
     const lastClosed = closed(last);
     last.close();
     await lastClosed;
-    await eventually(async () => links.push(await openLink(url)));
+    await eventually(async () => {
+      links.push(await openLink(url));
+    });
     for (const link of links) link.close();
   });
 });

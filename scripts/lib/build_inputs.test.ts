@@ -98,6 +98,7 @@ describe('the digest an export is reused by', () => {
     touch('src/startup/main.ts');
     write('README.md', 'docs');
     write('e2e/journeys/boot.ts', '');
+    write('src/startup/main.test.ts', 'it("starts", () => undefined);');
     write('dist/index.html', 'the export itself');
     expect(buildDigest(settings, project)).toBe(before);
   });

@@ -18,6 +18,8 @@ const INPUT_FILES = [
   'package.json',
   'package-lock.json',
 ];
+/** Tests sit beside the code, and nothing the app imports is one. */
+const TEST_FILE = /\.test\.tsx?$/;
 /** The export reads EXPO_PUBLIC_* values from these files too. */
 const ENV_FILE = /^\.env($|\.)/;
 
@@ -30,7 +32,7 @@ function inputFiles(projectRoot) {
     for (const entry of entries) {
       const child = path.join(relative, entry.name);
       if (entry.isDirectory()) walk(child);
-      else if (entry.isFile()) found.push(child);
+      else if (entry.isFile() && !TEST_FILE.test(entry.name)) found.push(child);
     }
   };
   for (const dir of INPUT_DIRS) if (fs.existsSync(path.join(projectRoot, dir))) walk(dir);
