@@ -88,6 +88,9 @@ async function main() {
 }
 
 main().catch((error) => {
+  // A failed export has printed its own reason, and an interrupted one needs none.
+  if (error?.signal) process.exit(1);
+  if (typeof error?.status === 'number') quit('The web export failed (see above).');
   console.error(error);
   process.exit(1);
 });
