@@ -38,11 +38,14 @@ function isLoopbackOrigin(origin) {
 /** Carries one browser link: commands read and vetted one way, replies the other, both paced. */
 function relayLink(webSocket, redis, onRefused) {
   const commands = new CommandReader();
+  let unreadable = false;
   webSocket.on('message', (data) => {
+    if (unreadable) return;
     let received;
     try {
       received = commands.push(Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data));
     } catch (error) {
+      unreadable = true;
       onRefused();
       // Like Redis itself: what follows bytes that cannot be framed cannot be read either.
       webSocket.send(`-ERR Protocol error: ${error.message}\r\n`);

@@ -107,7 +107,9 @@ class CommandReader {
       this.due = count;
     } else {
       // Refused on its announced length, before its bytes are waited for.
-      if (this.size + count + 2 > MAX_COMMAND_BYTES) this.grow(count + 2);
+      if (this.size + count + 2 > MAX_COMMAND_BYTES) {
+        throw new CommandProtocolError('command too large');
+      }
       this.bodyDue = count + 2;
     }
   }
