@@ -5,20 +5,17 @@ import { nodeSocketFactory } from '#/platform/sockets/node_socket';
 import { RedisClient } from '#/remote/redis_client';
 import { eventually } from '#/remote/redis_test_server';
 
+import { answers, freePort } from './processes';
+
 type Found =
   | { host: string; port: number; own: boolean; stop(): void; unavailable?: undefined }
   | { unavailable: string };
 
-const load = createRequire(__filename);
-const { redisForDevelopment } = load('./dev_redis.js') as {
+const { redisForDevelopment } = createRequire(__filename)('./dev_redis.js') as {
   redisForDevelopment(
     configured: { host: string; port: number },
     options?: { install?: (needed: string[][]) => void },
   ): Promise<Found>;
-};
-const { answers, freePort } = load('./processes.js') as {
-  answers(host: string, port: number): Promise<boolean>;
-  freePort(): Promise<number>;
 };
 
 describe('the Redis server behind the developer controls', () => {

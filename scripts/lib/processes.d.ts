@@ -1,14 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
-import type { Server } from 'node:http';
-import type { Server as NetServer } from 'node:net';
 
 export function freePort(): Promise<number>;
-export function listen<S extends Server | NetServer>(
-  server: S,
-  port: number,
-  host: string,
-): Promise<S>;
-export function ensurePortFree(port: number, host: string): Promise<void>;
 export function answers(host: string, port: number, timeoutMs?: number): Promise<boolean>;
 export function waitForPort(port: number, timeoutMs: number): Promise<void>;
 export function startServer(

@@ -71,7 +71,6 @@ function chromiumPath() {
 module.exports = {
   root,
   run,
-  has,
   fileDigest,
   needsInstall,
   ensureNodeModules,
