@@ -35,7 +35,7 @@ module.exports = {
       ...shared,
       displayName: 'redis',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.redis.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.redis.test.ts', '<rootDir>/scripts/**/*.redis.test.ts'],
       globalSetup: '<rootDir>/scripts/jest/redis_setup.js',
       globalTeardown: '<rootDir>/scripts/jest/redis_teardown.js',
     },
