@@ -8,8 +8,12 @@ import { websocketRelaySocketFactory } from '#/platform/sockets/websocket_relay_
 import { reportFigure, SeededRandom } from '#/reliability/seeded_random';
 import { IN_CHANNEL, OUT_CHANNEL } from '#/remote/korvex_redis_connection';
 import { RedisClient } from '#/remote/redis_client';
-import { eventually, startOwnRedisServer, type OwnRedisServer } from '#/remote/redis_test_server';
 import { encodeCommand, RedisReplyError, type RespValue } from '#/remote/resp';
+import {
+  eventually,
+  startOwnRedisServer,
+  type OwnRedisServer,
+} from '#/remote/testing/redis_test_server';
 
 interface Relay {
   readonly listening: Promise<number>;

@@ -3,7 +3,7 @@ import net from 'node:net';
 
 import { nodeSocketFactory } from '#/platform/sockets/node_socket';
 import { RedisClient } from '#/remote/redis_client';
-import { eventually } from '#/remote/redis_test_server';
+import { eventually } from '#/remote/testing/redis_test_server';
 
 import { answers, freePort } from './processes';
 
