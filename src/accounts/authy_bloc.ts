@@ -53,7 +53,9 @@ export class AuthyBloc extends Bloc<AuthyEvent, AuthyState> {
     private readonly links: LinkService,
     readonly database: DocumentDatabase,
   ) {
-    super(UnAuthenticated.empty);
+    // The empty state is announced once at start even though it is the initial one: the screens
+    // that wait for who is signed in hear it through `UserChanged`.
+    super(UnAuthenticated.empty, { announceFirstEqualState: true });
     this.on(AppStarted, () => {});
     this.on(UserChanged, (event, emit) => this.onUserChanged(event, emit));
     this.on(SignUp, (event, emit) => this.onSignUp(event, emit));
