@@ -31,7 +31,7 @@ import {
   UnAuthenticated,
   type AuthyState,
 } from './authy_states';
-import { errorText } from './error_text';
+import { errorMessage, errorText } from './error_text';
 import {
   LogInWithEmailAndPasswordFailure,
   SendSignInEmailLinkFailure,
@@ -79,7 +79,7 @@ export class AuthyBloc extends Bloc<AuthyEvent, AuthyState> {
       next: (link) => this.onLinkReceived(link),
       error: (error: unknown) => {
         log('onLinkError');
-        log(errorText(error));
+        log(errorMessage(error));
       },
     });
   }
@@ -186,7 +186,8 @@ export class AuthyBloc extends Bloc<AuthyEvent, AuthyState> {
       if (authUser === null) throw new SignInWithEmailLinkFailure(noUserAfterLink);
       emit(new Authenticated({ authUser }));
     } catch (error) {
-      const message = errorText(error);
+      const message =
+        error instanceof SignInWithEmailLinkFailure ? error.message : errorText(error);
       log(`error signing in with email link: ${message}`);
       emit(new UnAuthenticated({ message }));
     }
