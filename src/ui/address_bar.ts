@@ -61,6 +61,7 @@ export function followBrowserHistory(window: BrowserWindow = browser): () => voi
       history.pushState(GUARD, '', top.name);
     } else if (!canGoBack && onGuard && !droppingGuard) {
       droppingGuard = true;
+      history.replaceState(GUARD, '', top.name);
       history.back();
     } else {
       history.replaceState(onGuard ? GUARD : BASE, '', top.name);
