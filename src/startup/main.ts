@@ -30,6 +30,7 @@ import { AppEntry } from './app_entry';
 import { AppInitializer } from './app_initializer';
 import { readCloudOptions } from './cloud_options';
 import { FlavorConfig } from './flavor_config';
+import { releaseHeadsetOnSignOut } from './headset_release';
 import type { CloudClients, Platform } from './platform';
 import { buildRouteTable } from './routes';
 import type { Settings } from './settings';
@@ -120,4 +121,6 @@ function registerAuthyService({ auth, links, documents, functions }: CloudClient
   // Added before registration, so the first state change is queued when a screen first fetches it.
   bloc.add(new AppStarted());
   registry.register(AuthyBloc, bloc);
+  // Lives as long as both machines: the whole process.
+  releaseHeadsetOnSignOut(bloc, registry.get(BleConnectionManagerBloc));
 }
