@@ -1,10 +1,14 @@
 import type { Journey } from './harness';
+import { backButtonJourney } from './journeys/back_button';
 import { bootJourney } from './journeys/boot';
 import { devControlsJourney } from './journeys/dev_controls';
 import { emailLinkSignInJourney } from './journeys/email_link_sign_in';
 import { newPatientHomeJourney } from './journeys/new_patient_home';
+import { nextPatientJourney } from './journeys/next_patient';
 import { pairingJourney } from './journeys/pairing';
 import { pairingLostLinkJourney } from './journeys/pairing_lost_link';
+import { pairingOutcomesJourney } from './journeys/pairing_outcomes';
+import { pairingPermissionsJourney } from './journeys/pairing_permissions';
 import { passwordSignInJourney } from './journeys/password_sign_in';
 import { purchaseJourney } from './journeys/purchase';
 import { signUpByEmailLinkJourney } from './journeys/sign_up_by_email_link';
@@ -19,6 +23,10 @@ export const journeys: readonly Journey[] = [
   wrongPasswordJourney,
   pairingJourney,
   pairingLostLinkJourney,
+  pairingOutcomesJourney,
+  pairingPermissionsJourney,
+  nextPatientJourney,
   purchaseJourney,
+  backButtonJourney,
   devControlsJourney,
 ];

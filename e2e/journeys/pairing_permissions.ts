@@ -1,0 +1,71 @@
+import type { Journey } from '../harness';
+
+import { openLanding, signInByPassword, waitForHome } from './account_steps';
+import { expectTappable, press, visibleText } from './page_steps';
+import { addSecondHeadset, setPermission, settingsOpened } from './sandbox_steps';
+
+const NEARBY = 'Nearby Devices Permission';
+const LOCATION = 'Location Permission';
+
+export const pairingPermissionsJourney: Journey = {
+  name: 'denied permissions ask again, granted ones lead on; a headset connected from the list goes home',
+  async run({ page, baseUrl, demoPatient, screenshot }) {
+    await openLanding(page, baseUrl);
+    await signInByPassword(page, demoPatient.email, demoPatient.password);
+    await waitForHome(page);
+    await press(page, 'Connect to device');
+    await visibleText(page, "Let's get ready to connect the headset").waitFor();
+
+    // Nearby devices: denied, asked and denied again, then granted when asked.
+    await setPermission(page, 'bluetoothConnect', 'denied');
+    await press(page, 'Continue');
+    await visibleText(page, NEARBY).waitFor();
+    await expectTappable(page, 'Turn On Permission');
+    await expectTappable(page, 'Cancel');
+    await screenshot('permissions-1-nearby-devices');
+    await press(page, 'Turn On Permission');
+    await visibleText(page, NEARBY).waitFor({ state: 'hidden' });
+    await press(page, 'Continue');
+    await visibleText(page, NEARBY).waitFor();
+    await press(page, 'Cancel');
+    await visibleText(page, NEARBY).waitFor({ state: 'hidden' });
+    await setPermission(page, 'bluetoothConnect', 'denied', 'granted');
+    await press(page, 'Continue');
+    await press(page, 'Turn On Permission');
+    await visibleText(page, NEARBY).waitFor({ state: 'hidden' });
+
+    // Location: denied for good sends the patient to the settings, and nothing is scanned.
+    await setPermission(page, 'locationWhenInUse', 'denied');
+    await setPermission(page, 'location', 'permanentlyDenied');
+    await press(page, 'Continue');
+    await visibleText(page, LOCATION).waitFor();
+    await expectTappable(page, 'Turn On Location');
+    await expectTappable(page, 'Proceed Without Location');
+    await screenshot('permissions-2-location');
+    await press(page, 'Turn On Location');
+    await visibleText(page, LOCATION).waitFor({ state: 'hidden' });
+    if ((await settingsOpened(page)) !== 1) throw new Error('the settings page did not open');
+    if (!page.url().endsWith('/connect_instruction'))
+      throw new Error(`a location denied for good led to ${page.url()}`);
+
+    // Without location the scan lists what it finds; the patient picks a headset.
+    await addSecondHeadset(page, 'LU3-0043');
+    await press(page, 'Continue');
+    await visibleText(page, LOCATION).waitFor();
+    await press(page, 'Proceed Without Location');
+    await visibleText(page, 'LU3-0043: NrfStatus.disconnected').waitFor({ timeout: 15_000 });
+    await visibleText(page, 'LU3-0042: NrfStatus.disconnected').waitFor({ timeout: 15_000 });
+    await screenshot('permissions-3-found-headsets');
+    await visibleText(page, 'LU3-0042: NrfStatus.disconnected').waitFor();
+    const card = visibleText(page, 'LU3-0042: NrfStatus.disconnected').locator('..');
+    await card.getByText('Connect', { exact: true }).click();
+    await visibleText(page, 'LU3-0042: NrfStatus.connected').waitFor({ timeout: 15_000 });
+    await expectTappable(page, 'Continue');
+    await screenshot('permissions-4-connected-from-list');
+    await press(page, 'Continue');
+    await waitForHome(page);
+    // The home card follows only a headset paired by the first-found search.
+    await visibleText(page, 'disconnected').waitFor();
+    await screenshot('permissions-5-home');
+  },
+};
