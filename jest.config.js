@@ -26,7 +26,10 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      setupFilesAfterEnv: ['<rootDir>/scripts/jest/components_setup.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/scripts/jest/components_setup.ts',
+        '<rootDir>/scripts/jest/cold_start_timeout.ts',
+      ],
     },
     {
       ...shared,

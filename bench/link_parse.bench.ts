@@ -1,94 +1,140 @@
 /**
- * Lines of the register command language parsed and dispatched into a register store, per
- * second, against JSON.parse of the same messages written as JSON objects.
+ * Received command-language lines parsed and dispatched into a register store, as the BLE
+ * transport hands them over (the bytes of one line), against JSON.parse of the same messages
+ * written as JSON objects. The mix is what a headset reports: "set"s of its registers with
+ * counts, measurements, its handshake text and byte strings of the slow registers. Both sides
+ * run in alternating batches after a warm-up; the figure is the ratio of the median batch times.
  *
  *   npx tsx bench/link_parse.bench.ts
  */
 import { setLogSink } from '#/core/log';
+import { resetServices } from '#/core/service_registry';
 import { ALIMP } from '#/link/alimp';
-import { Connection } from '#/link/connection';
+import { textToBytes } from '#/link/bytes';
+import type { LinkValue } from '#/link/connection';
+import { KorvexBleConnection } from '#/link/korvex_ble_connection';
 import { Nursery } from '#/link/nursery';
+import { BLE_CLIENT } from '#/platform/ports';
+import { SeededRandom } from '#/reliability/seeded_random';
+import { makeClient } from '#/sandbox/testing/headset_fixtures';
 
-/** Forwards what its parser reads into the store, as the BLE transport does; sends nowhere. */
-class BenchConnection extends Connection {
-  readonly parser = new ALIMP();
-  constructor() {
-    super();
-    this.parser.on('korvex', ({ data }) =>
-      this.emit('receive', {
-        connection: this,
-        command: data.command,
-        key: data.key,
-        value: data.value,
-      }),
-    );
+const GOAL = 1.0;
+const MESSAGES = 500;
+const WARM_UP_ROUNDS = 1000;
+const ROUNDS = 1001;
+
+interface Report {
+  readonly key: number;
+  readonly value: LinkValue;
+  /** The value as a JSON message carries it (bytes in base64). */
+  readonly json: unknown;
+}
+
+const random = new SeededRandom(19);
+const INTEGER_REGISTERS = [501, 502, 503, 505, 506, 510, 511, 512, 513, 514, 520, 521, 530, 531];
+const REAL_REGISTERS = [515, 516, 517, 522, 523, 532, 533, 534];
+const SLOW_REGISTERS = [540, 541, 542, 543, 544, 545, 546, 547, 548, 549];
+
+function integer(key: number, value: number): Report {
+  return { key, value: BigInt(value), json: value };
+}
+
+/** Bytes without the newline byte, which the framing would cut the line at. */
+function slowRegisterBytes(): Report {
+  let length = random.int(16, 120);
+  if (length === 10) length++;
+  const bytes = Uint8Array.from({ length }, () => {
+    const byte = random.int(0, 254);
+    return byte >= 10 ? byte + 1 : byte;
+  });
+  return {
+    key: random.pick(SLOW_REGISTERS),
+    value: bytes,
+    json: btoa(String.fromCharCode(...bytes)),
+  };
+}
+
+let count = 0;
+/** One report, in the proportions a connected headset sends them. */
+function report(): Report {
+  const kind = random.int(0, 19);
+  if (kind < 8) return integer(504, (count += random.int(0, 1)));
+  if (kind < 15) return integer(random.pick(INTEGER_REGISTERS), random.int(-40_000, 40_000));
+  if (kind < 17) {
+    const real = random.int(-50_000, 50_000) / 16;
+    return { key: random.pick(REAL_REGISTERS), value: real, json: real };
   }
-  send(): void {}
-  addMessage(): void {}
-}
-
-function byteString(data: string): string {
-  const n = data.length;
-  return `[${String.fromCharCode(n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, n >>> 24)}${data}]`;
-}
-
-const signature = 'ab'.repeat(64);
-const body = 'dose:5;minutes:20;intensity:3;course:lumetra-a;seq:0000000017';
-const signedText = `17|${body}|${signature}`;
-const signedLine = `${JSON.stringify(signedText)}+599!`;
-const firstPart = 'x'.repeat(40);
-const secondPart = 'y'.repeat(40);
-
-// A realistic mix: a reported count, a request for it, a signed line, a byte string in two parts.
-const lines = [
-  '+3+504=',
-  '+504?',
-  signedLine,
-  `${byteString(firstPart)}+550=p`,
-  `${byteString(secondPart)}+550=`,
-];
-const jsonMessages = [
-  { command: 'set', key: '504', value: 3 },
-  { command: 'get', key: '504' },
-  { command: 'req', key: '599', value: signedText },
-  { command: 'setPart', key: '550', value: firstPart },
-  { command: 'set', key: '550', value: secondPart },
-].map((message) => JSON.stringify(message));
-
-function rate(label: string, run: (index: number) => void): number {
-  const warmUp = 50_000;
-  for (let i = 0; i < warmUp; i++) run(i);
-  let count = 0;
-  const start = process.hrtime.bigint();
-  const budget = 1_000_000_000n;
-  while (process.hrtime.bigint() - start < budget) {
-    for (let i = 0; i < 1000; i++) run(count++);
+  if (kind < 18) {
+    const handshake = `LU${random.int(0, 0xffffff).toString(16).toUpperCase()}`;
+    return { key: 550, value: handshake, json: handshake };
   }
-  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-  const perSecond = count / seconds;
-  console.log(`${label}: ${Math.round(perSecond).toLocaleString('en-US')} lines/s`);
-  return perSecond;
+  return slowRegisterBytes();
 }
 
+const encoder = new ALIMP();
+const reports = Array.from({ length: MESSAGES }, report);
+const lines = reports.map((r) => textToBytes(encoder.create('set', String(r.key), r.value)));
+const jsonTexts = reports.map((r) =>
+  JSON.stringify({ command: 'set', key: String(r.key), value: r.json }),
+);
+
+resetServices().register(BLE_CLIENT, makeClient([]));
 const restoreSink = setLogSink(() => undefined);
-const connection = new BenchConnection();
+const connection = new KorvexBleConnection();
 const nursery = new Nursery();
-nursery.addConnection(new BenchConnection());
 nursery.addConnection(connection);
 let sets = 0;
 nursery.on('set', () => sets++);
-
-console.log(`signed line: ${signedLine.length} characters`);
-const alimpRate = rate('ALIMP parse + dispatch', (i) =>
-  connection.parser.parse(lines[i % lines.length]),
-);
 let sink = 0;
-const jsonRate = rate('JSON.parse', (i) => {
-  sink += (JSON.parse(jsonMessages[i % jsonMessages.length]) as { key: string }).key.length;
-});
+
+function parseBatch(): void {
+  for (const line of lines) connection.parser.parseBytes(line);
+}
+
+function jsonBatch(): void {
+  for (const text of jsonTexts) {
+    sink += (JSON.parse(text) as { key: string }).key.length;
+  }
+}
+
+function timed(batch: () => void): number {
+  const start = process.hrtime.bigint();
+  batch();
+  return Number(process.hrtime.bigint() - start);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+  parseBatch();
+  jsonBatch();
+}
+const parseTimes: number[] = [];
+const jsonTimes: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  // Alternate which side goes first, so neither always runs on the other's leftovers.
+  if (round % 2 === 0) {
+    parseTimes.push(timed(parseBatch));
+    jsonTimes.push(timed(jsonBatch));
+  } else {
+    jsonTimes.push(timed(jsonBatch));
+    parseTimes.push(timed(parseBatch));
+  }
+}
 setLogSink(restoreSink);
 
-console.log(`ratio ALIMP / JSON.parse: ${(alimpRate / jsonRate).toFixed(2)}`);
+const parseLine = median(parseTimes) / MESSAGES;
+const jsonLine = median(jsonTimes) / MESSAGES;
+const characters = lines.reduce((total, line) => total + line.length, 0) / MESSAGES;
+console.log(`mix: ${MESSAGES} headset reports, ${characters.toFixed(1)} bytes a line on average`);
+console.log(`command language, parse + dispatch into the store: ${parseLine.toFixed(0)} ns a line`);
+console.log(`JSON.parse of the same messages: ${jsonLine.toFixed(0)} ns a message`);
+console.log(
+  `speed of the command language / JSON.parse: ${(jsonLine / parseLine).toFixed(2)} (goal >= ${GOAL.toFixed(1)})`,
+);
 if (sets === 0 || sink === 0 || connection.parser.stack.length !== 0) {
   throw new Error('the benchmark did not exercise what it measures');
 }

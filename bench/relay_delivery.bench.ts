@@ -1,8 +1,11 @@
 /**
  * Time from the headset's connection to "no messages pending" for N queued signed messages,
  * through the sandbox cloud, the relay, a headset session and a simulated headset, on a virtual
- * clock. Printed per N: the protocol time taken against its own bound of 5 s + 2 s × N, and the
- * wall time the run cost against that same bound.
+ * clock, at several link speeds. Printed per speed and N: the protocol time taken against the
+ * protocol's own schedule at that speed: the link's set-up, the request of register 504 5 s
+ * after it and the first tick after that (6 s), one 2-second tick per message, or as many as the
+ * line and the headset's report need on the link (a line that does not fit in one tick needs
+ * two), and the last line's own time on the link.
  *
  *   npx tsx bench/relay_delivery.bench.ts
  */
@@ -24,7 +27,25 @@ import { VirtualClock } from './virtual_clock';
 
 const uid = 'bench-patient';
 
-async function deliver(count: number): Promise<{ protocolMs: number; wallMs: number }> {
+const TICK_MS = 2_000;
+const FIRST_TICK_AFTER_REQUEST_MS = 6_000;
+const PACKET_SIZE = 20;
+
+/** The line's packets with its newline, then the one notification that reports 504 raised. */
+const linkTime = (line: string, intervalMs: number) =>
+  (Math.ceil((line.length + 1) / PACKET_SIZE) + 1) * intervalMs;
+
+/** The protocol's own time for these lines, from the link's set-up on. */
+function protocolBound(lines: readonly string[], intervalMs: number): number {
+  const ticks = (line: string) => Math.max(1, Math.ceil(linkTime(line, intervalMs) / TICK_MS));
+  const earlier = lines.slice(0, -1).reduce((sum, line) => sum + ticks(line), 0);
+  return FIRST_TICK_AFTER_REQUEST_MS + TICK_MS * earlier + linkTime(lines.at(-1)!, intervalMs);
+}
+
+async function deliver(
+  count: number,
+  intervalMs: number,
+): Promise<{ protocolMs: number; boundMs: number }> {
   const clock = new VirtualClock();
   clock.install();
   try {
@@ -40,7 +61,7 @@ async function deliver(count: number): Promise<{ protocolMs: number; wallMs: num
     );
     const headset = makeHeadset({ publicKey: backend.publicKey });
     const registry = resetServices();
-    registry.register(BLE_CLIENT, makeClient([headset]));
+    registry.register(BLE_CLIENT, makeClient([headset], { connectionIntervalMs: intervalMs }));
     const relay = makeRelay('');
     registry.register(SignedMessageKorvexRepository, relay);
     const users = new Subject<AppUser>();
@@ -50,14 +71,13 @@ async function deliver(count: number): Promise<{ protocolMs: number; wallMs: num
     await clock.runUntil(() => app.state.hasPendingMessages, 1_000);
 
     const session = sessionFor(headset);
+    const pipe = cloud.readDocument(`device/${records.deviceId}`)?.signedPipe;
+    if (!Array.isArray(pipe)) throw new Error('no signed pipe');
     const startedAt = clock.now;
-    const wallStart = performance.now();
     void session.connect();
-    const done = await clock.runUntil(
-      () => !app.state.hasPendingMessages,
-      10 * (5_000 + 2_000 * count),
-    );
-    const wallMs = performance.now() - wallStart;
+    await clock.runUntil(() => relay.connection !== null, 10_000);
+    const boundMs = clock.now - startedAt + protocolBound(pipe.map(String), intervalMs);
+    const done = await clock.runUntil(() => !app.state.hasPendingMessages, 10 * boundMs);
     if (!done) throw new Error(`${count} messages were not all delivered`);
     const protocolMs = clock.now - startedAt;
 
@@ -65,7 +85,7 @@ async function deliver(count: number): Promise<{ protocolMs: number; wallMs: num
     await app.close();
     relay.close();
     backend.close();
-    return { protocolMs, wallMs };
+    return { protocolMs, boundMs };
   } finally {
     clock.uninstall();
   }
@@ -73,20 +93,20 @@ async function deliver(count: number): Promise<{ protocolMs: number; wallMs: num
 
 async function main(): Promise<void> {
   setLogSink(() => undefined);
-  console.log('N   bound (s)  protocol (s)  protocol/bound  wall (ms)  wall/bound');
-  for (const count of [1, 10, 50]) {
-    const boundMs = 5_000 + 2_000 * count;
-    const { protocolMs, wallMs } = await deliver(count);
-    console.log(
-      [
-        String(count).padEnd(3),
-        (boundMs / 1000).toFixed(0).padStart(9),
-        (protocolMs / 1000).toFixed(2).padStart(13),
-        (protocolMs / boundMs).toFixed(3).padStart(15),
-        wallMs.toFixed(1).padStart(10),
-        (wallMs / boundMs).toExponential(2).padStart(11),
-      ].join(' '),
-    );
+  console.log('ms/write  N   bound (s)  protocol (s)  protocol/bound (goal ≤ 1.02)');
+  for (const intervalMs of [7.5, 30, 100, 180, 250]) {
+    for (const count of [1, 10, 50]) {
+      const { protocolMs, boundMs } = await deliver(count, intervalMs);
+      console.log(
+        [
+          String(intervalMs).padStart(8),
+          String(count).padEnd(3),
+          (boundMs / 1000).toFixed(2).padStart(9),
+          (protocolMs / 1000).toFixed(2).padStart(13),
+          (protocolMs / boundMs).toFixed(3).padStart(15),
+        ].join(' '),
+      );
+    }
   }
 }
 

@@ -1,7 +1,10 @@
 /**
- * Round trip of remote control: a packet published on the in channel until its state
- * publication arrives on the out channel, against a bare PUBLISH-to-SUBSCRIBE round trip through
- * the same server in the same run. p50 and p99 over 1,000 packets each, and their ratios.
+ * Round trip of remote control through one redis-server: a packet published on the in channel
+ * until the state publication it causes arrives on the out channel. The same two hops without
+ * the app are the measure: a bare echo client subscribed to an in channel of its own that
+ * republishes each message on an out channel of its own. The two alternate packet by packet
+ * after a warm-up, so both meet the same load; p50 and p99 of each, and their ratios beside
+ * their goals.
  *
  *   npx tsx bench/remote_roundtrip.bench.ts
  */
@@ -13,10 +16,16 @@ import { nodeSocketFactory } from '#/platform/sockets/node_socket';
 import { IN_CHANNEL, KorvexRedisConnection, OUT_CHANNEL } from '#/remote/korvex_redis_connection';
 import { RedisClient, type RedisConnectionOptions } from '#/remote/redis_client';
 import { RemoteService } from '#/remote/remote_service';
+import type { RespValue } from '#/remote/resp';
 
 import { startRedisServer } from '../scripts/lib/processes';
 
-const PACKETS = 1000;
+const WARM_UP = 500;
+const PACKETS = 4000;
+const GOAL_P50 = 1.2;
+const GOAL_P99 = 2;
+const ECHO_IN = 'bench_echo_in';
+const ECHO_OUT = 'bench_echo_out';
 
 class Tick {}
 
@@ -27,29 +36,70 @@ class TickBloc extends Bloc<Tick, number> {
   }
 }
 
-/** Sends `PACKETS` payloads one after the other, each once the previous one has come back. */
-async function roundTrips(
-  subscriber: RedisClient,
-  channel: string,
-  send: (index: number) => Promise<unknown>,
-): Promise<number[]> {
-  const times: number[] = [];
-  let arrived: (() => void) | undefined;
-  await new Promise<void>((subscribed) => {
-    subscriber.subscribe([channel], {
-      message: ([kind]) => (kind === 'subscribe' ? subscribed() : arrived?.()),
+interface Path {
+  readonly name: string;
+  /** Publishes one packet; resolves when what it causes has arrived back. */
+  roundTrip(): Promise<void>;
+  readonly times: number[];
+}
+
+const connect = (server: RedisConnectionOptions) => RedisClient.connect(nodeSocketFactory, server);
+
+/** Subscribes and resolves once the server has confirmed every channel. */
+function subscribe(
+  client: RedisClient,
+  channels: readonly string[],
+  onMessage: (channel: string, payload: RespValue) => void,
+): Promise<void> {
+  let confirmed = 0;
+  return new Promise<void>((subscribed) => {
+    client.subscribe(channels, {
+      message: ([kind, channel, payload]) => {
+        if (kind === 'subscribe' && ++confirmed === channels.length) subscribed();
+        if (kind === 'message' && typeof channel === 'string') onMessage(channel, payload);
+      },
       error: (error) => console.error(String(error)),
       end: () => undefined,
     });
   });
-  for (let index = 0; index < PACKETS; index++) {
-    const back = new Promise<void>((resolve) => (arrived = resolve));
-    const start = performance.now();
-    await send(index);
-    await back;
-    times.push(performance.now() - start);
+}
+
+async function subscribers(client: RedisClient, channel: string): Promise<RespValue | undefined> {
+  const reply = await client.send(['PUBSUB', 'NUMSUB', channel]);
+  return Array.isArray(reply) ? reply[1] : undefined;
+}
+
+/** The bare two hops: a subscriber that republishes every message on a link of its own. */
+async function startEcho(server: RedisConnectionOptions): Promise<() => void> {
+  const [listener, publisher] = await Promise.all([connect(server), connect(server)]);
+  await subscribe(listener, [ECHO_IN], (_channel, payload) => {
+    if (typeof payload === 'string') publisher.send(['PUBLISH', ECHO_OUT, payload]).catch(fail);
+  });
+  return () => {
+    listener.end();
+    publisher.end();
+  };
+}
+
+/** The app: its Redis connection and remote-control service driving a state machine. */
+async function startApp(server: RedisConnectionOptions, probe: RedisClient): Promise<() => void> {
+  const service = new RemoteService();
+  const connection = new KorvexRedisConnection(server, nodeSocketFactory);
+  service.addConnection(connection);
+  const bloc = new TickBloc();
+  service.registerBloc(bloc, 'bench', (event) => (event === 'tick' ? new Tick() : undefined));
+  while (!connection.publisherClient || (await subscribers(probe, IN_CHANNEL)) !== 1n) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  return times;
+  return () => {
+    connection.close();
+    void bloc.close();
+  };
+}
+
+function fail(error: unknown): void {
+  console.error(error);
+  process.exit(1);
 }
 
 function percentile(times: readonly number[], p: number): number {
@@ -58,39 +108,49 @@ function percentile(times: readonly number[], p: number): number {
 }
 
 async function bench(server: RedisConnectionOptions): Promise<void> {
-  const connect = () => RedisClient.connect(nodeSocketFactory, server);
-  const publisher = await connect();
+  const [driver, watcher] = await Promise.all([connect(server), connect(server)]);
+  const arrivals = new Map<string, () => void>();
+  await subscribe(watcher, [OUT_CHANNEL, ECHO_OUT], (channel) => arrivals.get(channel)?.());
+  const stopEcho = await startEcho(server);
+  const stopApp = await startApp(server, driver);
 
-  const bare = await roundTrips(await connect(), 'bench_bare', (index) =>
-    publisher.send(['PUBLISH', 'bench_bare', String(index)]),
-  );
-
-  const service = new RemoteService();
-  const connection = new KorvexRedisConnection(server, nodeSocketFactory);
-  service.addConnection(connection);
-  const bloc = new TickBloc();
-  service.registerBloc(bloc, 'bench', (event) => (event === 'tick' ? new Tick() : undefined));
-  const subscribers = async () => {
-    const reply = await publisher.send(['PUBSUB', 'NUMSUB', IN_CHANNEL]);
-    return Array.isArray(reply) ? reply[1] : undefined;
-  };
-  while (!connection.publisherClient || (await subscribers()) !== 1n) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+  const path = (name: string, inChannel: string, outChannel: string, packet: string): Path => ({
+    name,
+    times: [],
+    async roundTrip() {
+      const back = new Promise<void>((resolve) => arrivals.set(outChannel, resolve));
+      await Promise.all([driver.send(['PUBLISH', inChannel, packet]), back]);
+    },
+  });
   const packet = JSON.stringify({ action: 'bloc', bloc: 'bench', event: 'tick' });
-  const remote = await roundTrips(await connect(), OUT_CHANNEL, () =>
-    publisher.send(['PUBLISH', IN_CHANNEL, packet]),
-  );
+  const echo = path('bare two-hop echo', ECHO_IN, ECHO_OUT, packet);
+  const app = path('packet -> state publication', IN_CHANNEL, OUT_CHANNEL, packet);
 
-  const row = (name: string, times: number[]) =>
+  for (let index = 0; index < WARM_UP; index++) {
+    await echo.roundTrip();
+    await app.roundTrip();
+  }
+  for (let index = 0; index < PACKETS; index++) {
+    // Which path goes first alternates too, so neither always follows the other.
+    for (const current of index % 2 === 0 ? [echo, app] : [app, echo]) {
+      const start = performance.now();
+      await current.roundTrip();
+      current.times.push(performance.now() - start);
+    }
+  }
+
+  const row = ({ name, times }: Path) =>
     `${name.padEnd(28)} p50 ${percentile(times, 50).toFixed(3)} ms   p99 ${percentile(times, 99).toFixed(3)} ms`;
-  console.log(row('bare PUBLISH -> SUBSCRIBE', bare));
-  console.log(row('packet -> state publication', remote));
+  console.log(row(echo));
+  console.log(row(app));
+  const ratio = (p: number) => percentile(app.times, p) / percentile(echo.times, p);
   console.log(
-    `ratio p50 ${(percentile(remote, 50) / percentile(bare, 50)).toFixed(2)}   ratio p99 ${(percentile(remote, 99) / percentile(bare, 99)).toFixed(2)}`,
+    `app / bare echo: p50 ${ratio(50).toFixed(2)}x (goal <= ${GOAL_P50}x)   p99 ${ratio(99).toFixed(2)}x (goal <= ${GOAL_P99}x)`,
   );
-  connection.close();
-  await bloc.close();
+  stopApp();
+  stopEcho();
+  driver.end();
+  watcher.end();
 }
 
 async function main(): Promise<void> {
@@ -105,7 +165,4 @@ async function main(): Promise<void> {
   process.exit(0);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+main().catch(fail);

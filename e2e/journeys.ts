@@ -1,4 +1,4 @@
-import type { Journey } from './harness';
+import type { Journey, Viewport } from './harness';
 import { backButtonJourney } from './journeys/back_button';
 import { bootJourney } from './journeys/boot';
 import { devControlsJourney } from './journeys/dev_controls';
@@ -14,19 +14,34 @@ import { purchaseJourney } from './journeys/purchase';
 import { signUpByEmailLinkJourney } from './journeys/sign_up_by_email_link';
 import { wrongPasswordJourney } from './journeys/wrong_password';
 
+/** A phone (touch, two device pixels to one), the narrowest phone screen, and a desktop window. */
+const patientWindows: readonly Viewport[] = [
+  { name: 'phone', width: 390, height: 844, deviceScaleFactor: 2, touch: true },
+  { name: 'narrow', width: 320, height: 640 },
+  { name: 'desktop', width: 1280, height: 800 },
+];
+
+/** What a patient walks runs in every window a patient may use. */
+function inPatientWindows(journey: Journey): Journey {
+  return { ...journey, viewports: patientWindows };
+}
+
+/** The longest first, so that the runs side by side end at about the same time. */
 export const journeys: readonly Journey[] = [
-  bootJourney,
-  signUpByEmailLinkJourney,
-  passwordSignInJourney,
-  emailLinkSignInJourney,
-  newPatientHomeJourney,
-  wrongPasswordJourney,
-  pairingJourney,
   pairingLostLinkJourney,
-  pairingOutcomesJourney,
-  pairingPermissionsJourney,
-  nextPatientJourney,
-  purchaseJourney,
-  backButtonJourney,
+  ...[
+    pairingOutcomesJourney,
+    pairingJourney,
+    pairingPermissionsJourney,
+    nextPatientJourney,
+    emailLinkSignInJourney,
+    signUpByEmailLinkJourney,
+    newPatientHomeJourney,
+    purchaseJourney,
+    backButtonJourney,
+    wrongPasswordJourney,
+    passwordSignInJourney,
+  ].map(inPatientWindows),
+  bootJourney,
   devControlsJourney,
 ];

@@ -25,27 +25,27 @@ function checkName(name: string): void {
 /**
  * A synchronous emitter of named events. `M` maps each event name to the type of its data, so a
  * listener and an emit for the same name agree on what travels.
+ *
+ * The listeners of a name are kept in an array that is never changed in place: `on` and `off`
+ * replace it. An emit walks the array it found when it started, so listeners added or removed
+ * during the emit do not change who it calls, and an emit copies nothing.
  */
 export class NamedEvents<M extends object = Record<string, unknown>> {
-  readonly listeners = new Map<string, Set<Listener>>();
+  readonly listeners = new Map<string, readonly Listener[]>();
 
   on<K extends keyof M & string>(eventName: K, callback: EventCallback<M[K]>): ListenerHandle {
     checkName(eventName);
     const listener: Listener = { eventName, callback: callback as EventCallback<never> };
-    let set = this.listeners.get(eventName);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(eventName, set);
-    }
-    set.add(listener);
+    this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
     return listener;
   }
 
   off(handle: ListenerHandle): void {
-    const set = this.listeners.get(handle.eventName);
-    if (!set) return;
-    set.delete(handle as Listener);
-    if (set.size === 0) this.listeners.delete(handle.eventName);
+    const current = this.listeners.get(handle.eventName);
+    if (!current?.includes(handle as Listener)) return;
+    const rest = current.filter((listener) => listener !== handle);
+    if (rest.length === 0) this.listeners.delete(handle.eventName);
+    else this.listeners.set(handle.eventName, rest);
   }
 
   removeAllByEvent(eventName: string): void {
@@ -57,12 +57,14 @@ export class NamedEvents<M extends object = Record<string, unknown>> {
     eventName: K,
     ...data: undefined extends M[K] ? [data?: M[K]] : [data: M[K]]
   ): void {
-    checkName(eventName);
-    const set = this.listeners.get(eventName);
-    if (!set) return;
-    // The listeners called are the ones present when the emit starts.
-    const snapshot = [...set];
+    const listeners = this.listeners.get(eventName);
+    if (!listeners) {
+      checkName(eventName);
+      return;
+    }
     const event: NamedEvent<M[K]> = { name: eventName, data: data[0] as M[K] };
-    for (const listener of snapshot) (listener.callback as EventCallback<M[K]>)(event);
+    for (let i = 0; i < listeners.length; i++) {
+      (listeners[i].callback as EventCallback<M[K]>)(event);
+    }
   }
 }

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { captureLog } from '#/core/log';
 
 import { ALIMP } from './alimp';
+import { textToBytes } from './bytes';
 import type { AlimpItem, LinkValue } from './connection';
 
 type Seen = [command: string, key: string, value?: AlimpItem];
@@ -26,11 +27,20 @@ function record(alimp: ALIMP): Seen[] {
   return seen;
 }
 
-function run(...lines: string[]): { seen: Seen[]; alimp: ALIMP } {
+type Feed = (alimp: ALIMP, line: string) => void;
+const asText: Feed = (alimp, line) => alimp.parse(line);
+// As the transport hands a received line over: its bytes, one per character.
+const asBytes: Feed = (alimp, line) => alimp.parseBytes(textToBytes(line));
+
+function runWith(feed: Feed, lines: readonly string[]): { seen: Seen[]; alimp: ALIMP } {
   const alimp = new ALIMP();
   const seen = record(alimp);
-  for (const line of lines) alimp.parse(line);
+  for (const line of lines) feed(alimp, line);
   return { seen, alimp };
+}
+
+function run(...lines: string[]): { seen: Seen[]; alimp: ALIMP } {
+  return runWith(asText, lines);
 }
 
 describe('parseHex', () => {
@@ -55,79 +65,81 @@ describe('parseHex', () => {
   });
 });
 
+const PARSE_VECTORS: [string, string[], Seen[]][] = [
+  ['the empty line', [''], []],
+  ['a get', ['+504?'], [['get', '504']]],
+  ['a set', ['+3+504='], [['set', '504', 3n]]],
+  ['a set split over two lines', ['+3', '+504='], [['set', '504', 3n]]],
+  ['a req of a quoted text', ['"on"+510!'], [['req', '510', 'on']]],
+  ['a bare hex key before "?"', ['1F8?'], [['get', '504']]],
+  ['a bare hex key before "!"', ['+5 1F8!'], [['req', '504', 5n]]],
+  ['a bare hex value before "+"', ['FF+1='], [['set', '1', -1n]]],
+  [
+    'two messages in one line, in order',
+    ['+3+504=+7+505='],
+    [
+      ['set', '504', 3n],
+      ['set', '505', 7n],
+    ],
+  ],
+  ['an empty name as key', ['+1$='], [['set', '', 1n]]],
+  ['a name as key', ['-3$volume.left_2='], [['set', 'volume.left_2', -3n]]],
+  ['a negative integer key', ['+1-7='], [['set', '-7', 1n]]],
+  ['a real', ['+1.5+504='], [['set', '504', 1.5]]],
+  ['a real with a leading point', ['-.5+504='], [['set', '504', -0.5]]],
+  [
+    'a decimal beyond 64 bits is clamped',
+    ['+99999999999999999999+1='],
+    [['set', '1', 2n ** 63n - 1n]],
+  ],
+  ['a quoted JSON object', ['"{\\"a\\":1}"+5='], [['set', '5', new Map([['a', 1]])]]],
+  ['a quoted null', ['"null"+5='], [['set', '5', null]]],
+  ['a quoted JSON number stays text', ['"123"+5='], [['set', '5', '123']]],
+  ['a quoted true stays text', ['"true"+5='], [['set', '5', 'true']]],
+  ['a quoted list stays text', ['"[1,2]"+5='], [['set', '5', '[1,2]']]],
+  ['backslash escapes', ['"a\\\\b\\"c\\n"+5='], [['set', '5', 'a\\b"cn']]],
+  ['a hex group', ['(1F)+5='], [['set', '5', '0x1F']]],
+  ['a byte string', [`${byteString('A]B')}+5=`], [['set', '5', bytes('A]B')]]],
+  [
+    'a hex number, a space, a byte string',
+    [`1F ${byteString('A')}+5=`],
+    [['set', '5', bytes('A')]],
+  ],
+  ['a comment ends the line', ['+3+504= #+4+505='], [['set', '504', 3n]]],
+  ['a line that is only a comment', ['# +3+504='], []],
+  ['a sign alone pushes nothing', ['+3 - +504='], [['set', '504', 3n]]],
+  ['"?" on an empty stack', ['?'], []],
+  ['"=" with one item waits for the next line', ['+3=', '+504='], [['set', '504', 3n]]],
+  [
+    'hex parts joined into one text',
+    ['(12)+504=p(34)+504=p(56)+504='],
+    [['set', '504', '0x123456']],
+  ],
+  [
+    'hex parts over three lines',
+    ['(12)+504=p', '(34)+504=p', '(56)+504='],
+    [['set', '504', '0x123456']],
+  ],
+  [
+    'byte parts joined into one array',
+    [`${byteString('AB')}+7=p`, `${byteString('C')}+7=p${byteString('D')}+7=`],
+    [['set', '7', bytes('ABCD')]],
+  ],
+  ['parts are kept per key', ['(12)+1=p(34)+2=p(56)+1='], [['set', '1', '0x1256']]],
+  ['"!" does not consult the parts', ['(12)+1=p(34)+1!'], [['req', '1', '0x34']]],
+  ['"=p" of a number stores nothing', ['+9+1=p(34)+1='], [['set', '1', '0x34']]],
+  [
+    '"!n" runs a text as a line',
+    ['+0 "+3+504=" !n +4+505='],
+    [
+      ['set', '504', 3n],
+      ['set', '505', 4n],
+    ],
+  ],
+];
+
 describe('parse', () => {
-  it.each<[string, string[], Seen[]]>([
-    ['the empty line', [''], []],
-    ['a get', ['+504?'], [['get', '504']]],
-    ['a set', ['+3+504='], [['set', '504', 3n]]],
-    ['a set split over two lines', ['+3', '+504='], [['set', '504', 3n]]],
-    ['a req of a quoted text', ['"on"+510!'], [['req', '510', 'on']]],
-    ['a bare hex key before "?"', ['1F8?'], [['get', '504']]],
-    ['a bare hex key before "!"', ['+5 1F8!'], [['req', '504', 5n]]],
-    ['a bare hex value before "+"', ['FF+1='], [['set', '1', -1n]]],
-    [
-      'two messages in one line, in order',
-      ['+3+504=+7+505='],
-      [
-        ['set', '504', 3n],
-        ['set', '505', 7n],
-      ],
-    ],
-    ['an empty name as key', ['+1$='], [['set', '', 1n]]],
-    ['a name as key', ['-3$volume.left_2='], [['set', 'volume.left_2', -3n]]],
-    ['a negative integer key', ['+1-7='], [['set', '-7', 1n]]],
-    ['a real', ['+1.5+504='], [['set', '504', 1.5]]],
-    ['a real with a leading point', ['-.5+504='], [['set', '504', -0.5]]],
-    [
-      'a decimal beyond 64 bits is clamped',
-      ['+99999999999999999999+1='],
-      [['set', '1', 2n ** 63n - 1n]],
-    ],
-    ['a quoted JSON object', ['"{\\"a\\":1}"+5='], [['set', '5', new Map([['a', 1]])]]],
-    ['a quoted null', ['"null"+5='], [['set', '5', null]]],
-    ['a quoted JSON number stays text', ['"123"+5='], [['set', '5', '123']]],
-    ['a quoted true stays text', ['"true"+5='], [['set', '5', 'true']]],
-    ['a quoted list stays text', ['"[1,2]"+5='], [['set', '5', '[1,2]']]],
-    ['backslash escapes', ['"a\\\\b\\"c\\n"+5='], [['set', '5', 'a\\b"cn']]],
-    ['a hex group', ['(1F)+5='], [['set', '5', '0x1F']]],
-    ['a byte string', [`${byteString('A]B')}+5=`], [['set', '5', bytes('A]B')]]],
-    [
-      'a hex number, a space, a byte string',
-      [`1F ${byteString('A')}+5=`],
-      [['set', '5', bytes('A')]],
-    ],
-    ['a comment ends the line', ['+3+504= #+4+505='], [['set', '504', 3n]]],
-    ['a line that is only a comment', ['# +3+504='], []],
-    ['a sign alone pushes nothing', ['+3 - +504='], [['set', '504', 3n]]],
-    ['"?" on an empty stack', ['?'], []],
-    ['"=" with one item waits for the next line', ['+3=', '+504='], [['set', '504', 3n]]],
-    [
-      'hex parts joined into one text',
-      ['(12)+504=p(34)+504=p(56)+504='],
-      [['set', '504', '0x123456']],
-    ],
-    [
-      'hex parts over three lines',
-      ['(12)+504=p', '(34)+504=p', '(56)+504='],
-      [['set', '504', '0x123456']],
-    ],
-    [
-      'byte parts joined into one array',
-      [`${byteString('AB')}+7=p`, `${byteString('C')}+7=p${byteString('D')}+7=`],
-      [['set', '7', bytes('ABCD')]],
-    ],
-    ['parts are kept per key', ['(12)+1=p(34)+2=p(56)+1='], [['set', '1', '0x1256']]],
-    ['"!" does not consult the parts', ['(12)+1=p(34)+1!'], [['req', '1', '0x34']]],
-    ['"=p" of a number stores nothing', ['+9+1=p(34)+1='], [['set', '1', '0x34']]],
-    [
-      '"!n" runs a text as a line',
-      ['+0 "+3+504=" !n +4+505='],
-      [
-        ['set', '504', 3n],
-        ['set', '505', 4n],
-      ],
-    ],
-  ])('%s', (_name, lines, expected) => {
+  it.each(PARSE_VECTORS)('%s', (_name, lines, expected) => {
     expect(run(...lines).seen).toEqual(expected);
   });
 
@@ -182,28 +194,30 @@ describe('parse', () => {
   );
 });
 
+// Each line sets register 1 first, then hits the fault before a set of register 2.
+const STOPPED_LINES: [string, string, AlimpItem[]][] = [
+  ['a character that starts no token', 'g', []],
+  ['hex followed by a letter past f', '1Fg', []],
+  ['hex followed by "["', `1F${byteString('')}`, []],
+  ['hex followed by ")"', '1F)', []],
+  ['an unclosed quoted string', '"abc', []],
+  ['a backslash at the end of a quoted string', '"abc\\', []],
+  ['an unclosed hex group', '(12', []],
+  ['a byte string length past the end', '[\u0001\u0000', []],
+  ['byte string data past the end', '[\u0040\u0000\u0000\u0000ab', []],
+  ['a huge byte string length', '[\u00ff\u00ff\u00ff\u00ffab', []],
+  ['a number with two points', '+7 +1.2.3', [7n]],
+  ['a point without digits', '+.', []],
+  ['"!n" over a non-text item', '"x" +7 +8 !n', ['x', 7n]],
+  ['"=" joining bytes to text parts', `(12)+4=p${byteString('A')}+4=`, []],
+  ['"=" joining text to byte parts', `${byteString('A')}+4=p(12)+4=`, []],
+  ['"=" joining a number to text parts', '(12)+4=p+7+4=', []],
+  ['"=p" joining bytes to text parts', `(12)+4=p${byteString('A')}+4=p`, []],
+  ['"!h"', '"a" "b" "c" !h', ['a']],
+];
+
 describe('a stopped line', () => {
-  // Each line sets register 1 first, then hits the fault before a set of register 2.
-  it.each<[string, string, AlimpItem[]]>([
-    ['a character that starts no token', 'g', []],
-    ['hex followed by a letter past f', '1Fg', []],
-    ['hex followed by "["', `1F${byteString('')}`, []],
-    ['hex followed by ")"', '1F)', []],
-    ['an unclosed quoted string', '"abc', []],
-    ['a backslash at the end of a quoted string', '"abc\\', []],
-    ['an unclosed hex group', '(12', []],
-    ['a byte string length past the end', '[\u0001\u0000', []],
-    ['byte string data past the end', '[\u0040\u0000\u0000\u0000ab', []],
-    ['a huge byte string length', '[\u00ff\u00ff\u00ff\u00ffab', []],
-    ['a number with two points', '+7 +1.2.3', [7n]],
-    ['a point without digits', '+.', []],
-    ['"!n" over a non-text item', '"x" +7 +8 !n', ['x', 7n]],
-    ['"=" joining bytes to text parts', `(12)+4=p${byteString('A')}+4=`, []],
-    ['"=" joining text to byte parts', `${byteString('A')}+4=p(12)+4=`, []],
-    ['"=" joining a number to text parts', '(12)+4=p+7+4=', []],
-    ['"=p" joining bytes to text parts', `(12)+4=p${byteString('A')}+4=p`, []],
-    ['"!h"', '"a" "b" "c" !h', ['a']],
-  ])('%s keeps earlier commands and items', (_name, fault, stack) => {
+  it.each(STOPPED_LINES)('%s keeps earlier commands and items', (_name, fault, stack) => {
     const { seen, alimp } = run(`+1+1= ${fault} +2+2=`);
     expect(seen).toEqual([['set', '1', 1n]]);
     expect(alimp.stack).toEqual(stack);
@@ -217,6 +231,99 @@ describe('a stopped line', () => {
   it('keeps the stored parts when a join is refused', () => {
     const { seen } = run('(12)+4=p+7+4=', '(34)+4=');
     expect(seen).toEqual([['set', '4', '0x1234']]);
+  });
+});
+
+describe('the received bytes path', () => {
+  it.each(PARSE_VECTORS)('reads %s as the text path does', (_name, lines, expected) => {
+    expect(runWith(asBytes, lines).seen).toEqual(expected);
+  });
+
+  it.each(STOPPED_LINES)('stops at %s as the text path does', (_name, fault, stack) => {
+    const { seen, alimp } = runWith(asBytes, [`+1+1= ${fault} +2+2=`, '+3+3=']);
+    expect(seen).toEqual([
+      ['set', '1', 1n],
+      ['set', '3', 3n],
+    ]);
+    expect(alimp.stack).toEqual(stack);
+  });
+
+  it('gives a byte string as a view of the received line', () => {
+    const line = textToBytes(`+1${byteString('AB')}+5=`);
+    const { seen } = runWith((alimp) => alimp.parseBytes(line), ['']);
+    const value = seen[0][2] as Uint8Array;
+    expect(value.buffer).toBe(line.buffer);
+    expect([...value]).toEqual([65, 66]);
+  });
+
+  it('reads a character above 255 in a text line as its low byte, as the link would', () => {
+    // 0x141 ends in 0x41, "A"; 0x13d in 0x3d, "=".
+    const { seen, alimp } = run('"\u0141"+3+504\u013d');
+    expect(seen).toEqual([['set', '504', 3n]]);
+    expect(alimp.stack).toEqual(['A']);
+  });
+});
+
+describe('numbers read from their digits', () => {
+  const INT64 = [-(2n ** 63n), 2n ** 63n - 1n];
+  const clamp = (value: bigint) =>
+    value < INT64[0] ? INT64[0] : value > INT64[1] ? INT64[1] : value;
+  const digits = (maxLength: number) =>
+    fc.stringOf(fc.constantFrom(...'0123456789'), { maxLength });
+  const sign = fc.constantFrom('+', '-');
+
+  it.each([
+    ['+0504', '504'],
+    ['-0', '0'],
+    ['+000', '0'],
+    ['-00012', '-12'],
+    ['+999999999999999', '999999999999999'],
+    ['+1234567890123456', '1234567890123456'],
+    ['+9223372036854775807', '9223372036854775807'],
+    ['+9223372036854775808', '9223372036854775807'],
+    ['-9223372036854775808', '-9223372036854775808'],
+    ['-00009223372036854775809', '-9223372036854775808'],
+  ])('the key %s names %s', (token, key) => {
+    expect(run(`+1${token}=${token}?+2${token}!`).seen).toEqual([
+      ['set', key, 1n],
+      ['get', key],
+      ['req', key, 2n],
+    ]);
+  });
+
+  it('keys and values of integer tokens are those of the clamped bigint of their text', () => {
+    fc.assert(
+      fc.property(sign, fc.tuple(digits(4), digits(24)), (s, [zeros, rest]) => {
+        const token = `${s}${zeros.replace(/./g, '0')}${rest || '0'}`;
+        const integer = clamp(BigInt(token));
+        const { seen } = run(`${token}+1=+1${token}=p+2${token}=${token}?`);
+        expect(seen).toEqual([
+          ['set', '1', integer],
+          ['set', String(integer), 2n],
+          ['get', String(integer)],
+        ]);
+      }),
+    );
+  });
+
+  it('a real is the double its text reads as', () => {
+    fc.assert(
+      fc.property(sign, digits(12), digits(12), (s, whole, fraction) => {
+        fc.pre(whole.length + fraction.length > 0);
+        const token = `${s}${whole}.${fraction}`;
+        expect(run(`${token}+1=`).seen).toEqual([['set', '1', Number(token)]]);
+      }),
+    );
+  });
+
+  it('leaves an integer under a command that does not take it as a key', () => {
+    const alimp = new ALIMP();
+    const commands: string[] = [];
+    alimp.on('command', ({ data }) => commands.push(data.command));
+    // "!h" and "!n" over a number end their lines.
+    for (const line of ['+1+504=x', '+2+505!h +9+9=', '+7+8!n +9+9=']) alimp.parse(line);
+    expect(commands).toEqual(['=x']);
+    expect(alimp.stack).toEqual([1n, 504n, 7n]);
   });
 });
 
@@ -342,6 +449,25 @@ describe('robustness', () => {
             ),
           ).toBe(true);
           expect(seen.some(([command, key]) => command === 'set' && key === '99999')).toBe(true);
+        }),
+        { numRuns: 2000 },
+      );
+    } finally {
+      captured.restore();
+    }
+  });
+
+  it('reads the bytes of any line as it reads its text: messages, stack and log lines', () => {
+    const captured = captureLog();
+    try {
+      fc.assert(
+        fc.property(fc.array(fc.oneof(randomLine, mutatedLine), { maxLength: 8 }), (lines) => {
+          const fromText = runWith(asText, lines);
+          const textLog = captured.lines.splice(0);
+          const fromBytes = runWith(asBytes, lines);
+          expect(fromBytes.seen).toEqual(fromText.seen);
+          expect(fromBytes.alimp.stack).toEqual(fromText.alimp.stack);
+          expect(captured.lines.splice(0)).toEqual(textLog);
         }),
         { numRuns: 2000 },
       );

@@ -12,7 +12,7 @@
 
 import { log } from '#/core/log';
 
-import { bytesToText, concatBytes, intToBytes } from './bytes';
+import { bytesToText, concatBytes, intToBytes, textToBytes } from './bytes';
 import { Protocol } from './connection';
 import type { AlimpItem, LinkCommand, LinkValue } from './connection';
 import { decodeJson, encodeJson } from './json_values';
@@ -52,6 +52,25 @@ function clampInt64(value: bigint): bigint {
 // Position returned by a token reader when the rest of the line must be ignored.
 const STOP = -1;
 
+// Character codes the reader dispatches on.
+const NEWLINE = 10;
+const SPACE = 32;
+const BANG = 33;
+const QUOTE = 34;
+const HASH = 35;
+const DOLLAR = 36;
+const OPEN_PAREN = 40;
+const CLOSE_PAREN = 41;
+const PLUS = 43;
+const MINUS = 45;
+const POINT = 46;
+const EQUALS = 61;
+const QUESTION = 63;
+const OPEN_BRACKET = 91;
+const BACKSLASH = 92;
+const CLOSE_BRACKET = 93;
+const LETTER_P = 112;
+
 function isLetter(code: number): boolean {
   return (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
 }
@@ -65,28 +84,68 @@ function isHexDigit(code: number): boolean {
 }
 
 function isNameChar(code: number): boolean {
-  return isLetter(code) || isDigit(code) || code === 95 || code === 46;
+  return isLetter(code) || isDigit(code) || code === 95 || code === POINT;
 }
 
-function isNumberChar(code: number): boolean {
-  return isDigit(code) || code === 46;
+function isCommandStart(code: number): boolean {
+  return code === EQUALS || code === QUESTION || code === BANG;
 }
 
-const VALID_REAL = /^[+-](?:\d+\.?\d*|\.\d+)$/;
+/** What may follow a bare hexadecimal number. */
+function mayFollowHex(code: number): boolean {
+  switch (code) {
+    case EQUALS:
+    case QUESTION:
+    case BANG:
+    case QUOTE:
+    case OPEN_PAREN:
+    case HASH:
+    case PLUS:
+    case MINUS:
+    case DOLLAR:
+    case SPACE:
+    case NEWLINE:
+      return true;
+    default:
+      return false;
+  }
+}
+
 const DECIMAL_DIGITS = /^[0-9]+$/;
 const MAY_BE_OBJECT_OR_NULL = /^[ \t\n\r]*(?:\{|null)/;
-// What may follow a bare hexadecimal number.
-const AFTER_HEX = new Set(['=', '?', '!', '"', '(', '#', '+', '-', '$', ' ', '\n']);
+const BEYOND_BYTES = /[^\u0000-\u00ff]/;
 
-/** A line being run: its text with the newline appended, and where reading goes on. */
+// Hexadecimal numbers up to 12 digits (48 bits) are exact as doubles.
+const EXACT_HEX_DIGITS = 12;
+// Decimal numbers up to 15 digits are exact as doubles, and so are the powers of ten they need.
+const EXACT_DECIMAL_DIGITS = 15;
+const POWERS_OF_TEN = Array.from({ length: EXACT_DECIMAL_DIGITS + 1 }, (_, i) => Number(`1e${i}`));
+
+// Register numbers recur in every line; their texts are made once (and hashed once as map keys).
+const cachedKeyTexts: string[] = [];
+const CACHED_KEY_LIMIT = 1024;
+
+function decimalText(value: number): string {
+  if (value >= CACHED_KEY_LIMIT) return String(value);
+  return (cachedKeyTexts[value] ??= String(value));
+}
+
+/** The commands that take the top item as a key and act on it. */
+type KeyedCommand = '?' | '=' | '!' | '=p';
+
+/**
+ * A line being run: its bytes, its text when the caller had it (slices of it are cheaper than
+ * text built from bytes), and where reading goes on. The line ends as if a newline followed it.
+ */
 interface LineToRun {
-  readonly text: string;
-  readonly length: number;
+  readonly bytes: Uint8Array;
+  readonly text: string | null;
   position: number;
 }
 
-function lineToRun(line: string): LineToRun {
-  return { text: `${line}\n`, length: line.length, position: 0 };
+function textLine(text: string): LineToRun {
+  // A character above 255 reads as its low byte, in slices as well.
+  return { bytes: textToBytes(text), text: BEYOND_BYTES.test(text) ? null : text, position: 0 };
 }
 
 function isText(item: AlimpItem | undefined): item is string {
@@ -103,32 +162,33 @@ export class ALIMP extends Protocol<AlimpEvents> {
   /** The lines of the parse in progress, innermost last; null between parses. */
   private runningLines: LineToRun[] | null = null;
 
-  /** Runs one line (without its newline). A malformed token ends the line; earlier work stays. */
+  /**
+   * Runs one line (without its newline). A malformed token ends the line; earlier work stays.
+   * Each character stands for one byte; a character above 255 keeps its low 8 bits, as it would
+   * on the link.
+   */
   parse(line: string): void {
-    // Lines nested by "!n" wait here rather than on the call stack: earlier lines may have left
-    // any number of them on the operand stack, each running the next.
-    const outer = this.runningLines;
-    const lines = [lineToRun(line)];
-    this.runningLines = lines;
-    try {
-      while (lines.length > 0) {
-        const current = lines[lines.length - 1];
-        if (current.position >= current.text.length) {
-          lines.pop();
-          continue;
-        }
-        const next = this.readToken(current.text, current.position, current.length);
-        if (next === STOP) lines.splice(lines.indexOf(current), 1);
-        else current.position = next;
-      }
-    } finally {
-      this.runningLines = outer;
-    }
+    this.run(textLine(line));
+  }
+
+  /**
+   * Runs one received line given as its bytes (without the newline), exactly as `parse` runs
+   * the text with one character per byte. Byte strings in it become views of `line`, so the
+   * line must not change afterwards.
+   */
+  parseBytes(line: Uint8Array): void {
+    this.run({ bytes: line, text: null, position: 0 });
   }
 
   /** A bare hexadecimal number: two's complement as wide as its digits, in whole bytes. */
   parseHex(digits: string): bigint {
-    const bits = BigInt(Math.ceil(digits.length / 2) * 8);
+    const byteCount = Math.ceil(digits.length / 2);
+    if (digits.length <= EXACT_HEX_DIGITS) {
+      const unsigned = parseInt(digits, 16);
+      const range = 2 ** (8 * byteCount);
+      return BigInt(unsigned >= range / 2 ? unsigned - range : unsigned);
+    }
+    const bits = BigInt(byteCount * 8);
     const unsigned = BigInt(`0x${digits}`);
     const signed = (unsigned >> (bits - 1n)) & 1n ? unsigned - (1n << bits) : unsigned;
     return clampInt64(signed);
@@ -139,29 +199,20 @@ export class ALIMP extends Protocol<AlimpEvents> {
     const stack = this.stack;
     switch (command) {
       case '?':
-        if (stack.length < 1) return true;
-        this.emit('korvex', { protocol: this, command: 'get', key: this.popKey() });
-        return true;
+        return stack.length < 1 || this.runKeyed(command, this.popKey());
       case '=':
-        return stack.length < 2 || this.completeSet();
-      case '!': {
-        if (stack.length < 2) return true;
-        const key = this.popKey();
-        const value = stack.pop() as AlimpItem;
-        this.emit('korvex', { protocol: this, command: 'req', key, value });
-        return true;
-      }
+      case '!':
+      case '=p':
+        return stack.length < 2 || this.runKeyed(command, this.popKey());
       case '!n': {
         if (stack.length < 2) return true;
         const nested = stack.pop();
         if (!isText(nested)) return false;
         // Inside a parse, the nested line runs next, before the rest of the current one.
-        if (this.runningLines) this.runningLines.push(lineToRun(nested));
+        if (this.runningLines) this.runningLines.push(textLine(nested));
         else this.parse(nested);
         return true;
       }
-      case '=p':
-        return stack.length < 2 || this.storePartial();
       case '!h':
         if (stack.length < 2) return true;
         // No result is defined for "!h": it consumes its two items and ends the line.
@@ -211,111 +262,163 @@ export class ALIMP extends Protocol<AlimpEvents> {
   // -------------------------------------------------------------------------------------------
   // Tokens. Each reader returns the position after its token, or STOP.
 
-  private readToken(text: string, position: number, lineLength: number): number {
-    const char = text[position];
-    switch (char) {
-      case '=':
-      case '?':
-      case '!':
-        return this.readCommand(text, position);
-      case '"':
-        return this.readQuoted(text, position);
-      case '(':
-        return this.readHexGroup(text, position);
-      case '[':
-        return this.readByteString(text, position, lineLength);
-      case '#':
-        // Every line ends with the newline appended by parse, so the comment always ends.
-        return text.indexOf('\n', position) + 1;
-      case '+':
-      case '-':
-        return this.readSigned(text, position);
-      case '$':
-        return this.readName(text, position);
-      case ' ':
-      case '\n':
-        return position + 1;
-      default:
-        return this.readBareHex(text, position);
+  private run(first: LineToRun): void {
+    // Lines nested by "!n" wait here rather than on the call stack: earlier lines may have left
+    // any number of them on the operand stack, each running the next.
+    const outer = this.runningLines;
+    const lines = [first];
+    this.runningLines = lines;
+    try {
+      while (lines.length > 0) {
+        const current = lines[lines.length - 1];
+        if (current.position >= current.bytes.length) {
+          lines.pop();
+          continue;
+        }
+        const next = this.readToken(current, current.position);
+        if (next === STOP) lines.splice(lines.indexOf(current), 1);
+        else current.position = next;
+      }
+    } finally {
+      this.runningLines = outer;
     }
   }
 
-  private readCommand(text: string, position: number): number {
-    let end = position + 1;
-    while (end < text.length && isLetter(text.charCodeAt(end))) end++;
-    return this.handleCommand(text.slice(position, end)) ? end : STOP;
+  private readToken(line: LineToRun, position: number): number {
+    switch (line.bytes[position]) {
+      case EQUALS:
+      case QUESTION:
+      case BANG:
+        return this.readCommand(line, position);
+      case QUOTE:
+        return this.readQuoted(line, position);
+      case OPEN_PAREN:
+        return this.readHexGroup(line, position);
+      case OPEN_BRACKET:
+        return this.readByteString(line.bytes, position);
+      case HASH: {
+        // The comment ends at the next newline, or with the line.
+        const end = line.bytes.indexOf(NEWLINE, position);
+        return end === -1 ? line.bytes.length : end + 1;
+      }
+      case PLUS:
+      case MINUS:
+        return this.readSigned(line, position);
+      case DOLLAR:
+        return this.readName(line, position);
+      case SPACE:
+      case NEWLINE:
+        return position + 1;
+      default:
+        return this.readBareHex(line, position);
+    }
   }
 
-  private readQuoted(text: string, position: number): number {
+  private readCommand(line: LineToRun, position: number): number {
+    const end = commandEnd(line.bytes, position);
+    const command =
+      end === position + 1 ? singleCommand(line.bytes[position]) : slice(line, position, end);
+    return this.handleCommand(command) ? end : STOP;
+  }
+
+  private readQuoted(line: LineToRun, position: number): number {
+    const bytes = line.bytes;
     let content = '';
     let from = position + 1;
-    let quote = text.indexOf('"', from);
+    let quote = bytes.indexOf(QUOTE, from);
     while (quote !== -1) {
-      const backslash = text.indexOf('\\', from);
+      const backslash = bytes.indexOf(BACKSLASH, from);
       if (backslash === -1 || backslash > quote) {
-        this.stack.push(quotedItem(content + text.slice(from, quote)));
+        this.stack.push(quotedItem(content + slice(line, from, quote)));
         return quote + 1;
       }
-      // The character after a backslash is taken as it is and cannot end the string.
-      if (backslash + 1 >= text.length) break;
-      content += text.slice(from, backslash) + text[backslash + 1];
+      // The character after a backslash is taken as it is and cannot end the string; after a
+      // backslash that ends the line there is no closing quote.
+      if (backslash + 1 >= bytes.length) break;
+      content += slice(line, from, backslash) + slice(line, backslash + 1, backslash + 2);
       from = backslash + 2;
-      if (quote < from) quote = text.indexOf('"', from);
+      if (quote < from) quote = bytes.indexOf(QUOTE, from);
     }
     return STOP;
   }
 
-  private readHexGroup(text: string, position: number): number {
-    const end = text.indexOf(')', position + 1);
+  private readHexGroup(line: LineToRun, position: number): number {
+    const end = line.bytes.indexOf(CLOSE_PAREN, position + 1);
     if (end === -1) return STOP;
-    this.stack.push(`0x${text.slice(position + 1, end)}`);
+    this.stack.push(`0x${slice(line, position + 1, end)}`);
     return end + 1;
   }
 
-  private readByteString(text: string, position: number, lineLength: number): number {
+  private readByteString(bytes: Uint8Array, position: number): number {
     const dataStart = position + 1 + this.lengthWidth;
-    if (dataStart > lineLength) return STOP;
+    if (dataStart > bytes.length) return STOP;
     let length = 0;
-    for (let i = 0; i < this.lengthWidth; i++) {
-      length += (text.charCodeAt(position + 1 + i) & 0xff) * 2 ** (8 * i);
-    }
-    // Checked before anything is allocated: the length field comes from the peer.
-    if (length > lineLength - dataStart) return STOP;
+    for (let i = this.lengthWidth; i > 0; i--) length = length * 256 + bytes[position + i];
+    // Checked before anything is taken: the length field comes from the peer.
+    if (length > bytes.length - dataStart) return STOP;
     const dataEnd = dataStart + length;
-    const ending = text[dataEnd];
-    if (ending !== ']') log(`Error: expected ']', got '${ending}'`);
-    const data = new Uint8Array(length);
-    for (let i = 0; i < length; i++) data[i] = text.charCodeAt(dataStart + i) & 0xff;
-    this.stack.push(data);
+    const ending = dataEnd < bytes.length ? bytes[dataEnd] : NEWLINE;
+    if (ending !== CLOSE_BRACKET) log(`Error: expected ']', got '${String.fromCharCode(ending)}'`);
+    this.stack.push(bytes.subarray(dataStart, dataEnd));
     return dataEnd + 1;
   }
 
-  private readSigned(text: string, position: number): number {
+  private readSigned(line: LineToRun, position: number): number {
+    const bytes = line.bytes;
     let end = position + 1;
-    while (end < text.length && isNumberChar(text.charCodeAt(end))) end++;
-    const token = text.slice(position, end);
-    if (token.length === 1) return end;
-    if (!token.includes('.')) {
-      this.stack.push(clampInt64(BigInt(token)));
+    let points = 0;
+    let fractionDigits = 0;
+    // Exact while there are at most 15 digits.
+    let magnitude = 0;
+    for (; end < bytes.length; end++) {
+      const code = bytes[end];
+      if (isDigit(code)) {
+        magnitude = magnitude * 10 + (code - 48);
+        if (points > 0) fractionDigits++;
+      } else if (code === POINT) points++;
+      else break;
+    }
+    if (end === position + 1) return end;
+    const digitCount = end - position - 1 - points;
+    const negative = bytes[position] === MINUS;
+    const exact = digitCount <= EXACT_DECIMAL_DIGITS;
+    if (points > 0) {
+      if (points > 1 || digitCount === 0) return STOP;
+      // Both operands are exact doubles and division rounds once, as reading the text does.
+      const real = magnitude / POWERS_OF_TEN[fractionDigits];
+      this.stack.push(exact ? (negative ? -real : real) : Number(slice(line, position, end)));
       return end;
     }
-    if (!VALID_REAL.test(token)) return STOP;
-    this.stack.push(Number(token));
+    // Past 15 digits the number is read from its text, and clamped.
+    const wide = exact ? null : clampInt64(BigInt(slice(line, position, end)));
+    const keyed =
+      end < bytes.length && isCommandStart(bytes[end]) ? keyedCommandAt(bytes, end) : null;
+    if (keyed && this.stack.length >= (keyed === '?' ? 0 : 1)) {
+      // The number is the key of the command right after it: only its text is needed.
+      let key: string;
+      if (wide !== null) key = String(wide);
+      else
+        key = negative && magnitude !== 0 ? `-${decimalText(magnitude)}` : decimalText(magnitude);
+      return this.runKeyed(keyed, this.keyPrefix + key) ? end + keyed.length : STOP;
+    }
+    this.stack.push(wide ?? BigInt(negative ? -magnitude : magnitude));
     return end;
   }
 
-  private readName(text: string, position: number): number {
+  private readName(line: LineToRun, position: number): number {
+    const bytes = line.bytes;
     let end = position + 1;
-    while (end < text.length && isNameChar(text.charCodeAt(end))) end++;
-    this.stack.push(text.slice(position + 1, end));
+    while (end < bytes.length && isNameChar(bytes[end])) end++;
+    this.stack.push(slice(line, position + 1, end));
     return end;
   }
 
-  private readBareHex(text: string, position: number): number {
+  private readBareHex(line: LineToRun, position: number): number {
+    const bytes = line.bytes;
     let end = position;
-    while (end < text.length && isHexDigit(text.charCodeAt(end))) end++;
-    if (end === position || !AFTER_HEX.has(text[end])) return STOP;
-    this.stack.push(this.parseHex(text.slice(position, end)));
+    while (end < bytes.length && isHexDigit(bytes[end])) end++;
+    if (end === position || !mayFollowHex(end < bytes.length ? bytes[end] : NEWLINE)) return STOP;
+    this.stack.push(this.parseHex(slice(line, position, end)));
     return end;
   }
 
@@ -327,11 +430,31 @@ export class ALIMP extends Protocol<AlimpEvents> {
     return this.keyPrefix + textForm(this.stack.pop() as AlimpItem);
   }
 
+  /** Runs a command whose key item is already taken; the items it needs below it are there. */
+  private runKeyed(command: KeyedCommand, key: string): boolean {
+    switch (command) {
+      case '?':
+        this.emit('korvex', { protocol: this, command: 'get', key });
+        return true;
+      case '=':
+        return this.completeSet(key);
+      case '!':
+        this.emit('korvex', {
+          protocol: this,
+          command: 'req',
+          key,
+          value: this.stack.pop() as AlimpItem,
+        });
+        return true;
+      case '=p':
+        return this.storePartial(key);
+    }
+  }
+
   /** "=": completes a split value, if parts of it were stored, and reports the "set". */
-  private completeSet(): boolean {
-    const key = this.popKey();
+  private completeSet(key: string): boolean {
     let value = this.stack.pop() as AlimpItem;
-    const partial = this.partials.get(key);
+    const partial = this.partials.size === 0 ? undefined : this.partials.get(key);
     if (partial !== undefined) {
       const joined = joinPartial(partial, value);
       if (joined === undefined) return false;
@@ -343,8 +466,7 @@ export class ALIMP extends Protocol<AlimpEvents> {
   }
 
   /** "=p": stores one part of a split text or byte value. */
-  private storePartial(): boolean {
-    const key = this.popKey();
+  private storePartial(key: string): boolean {
     const value = this.stack.pop() as AlimpItem;
     if (!isText(value) && !(value instanceof Uint8Array)) return true;
     const partial = this.partials.get(key);
@@ -357,6 +479,30 @@ export class ALIMP extends Protocol<AlimpEvents> {
     this.partials.set(key, joined);
     return true;
   }
+}
+
+/** Where the command token starting at `position` ends: the character and the letters after it. */
+function commandEnd(bytes: Uint8Array, position: number): number {
+  let end = position + 1;
+  while (end < bytes.length && isLetter(bytes[end])) end++;
+  return end;
+}
+
+function singleCommand(code: number): '=' | '?' | '!' {
+  return code === EQUALS ? '=' : code === QUESTION ? '?' : '!';
+}
+
+/** The command token at `position` when it takes the item before it as a key, else null. */
+function keyedCommandAt(bytes: Uint8Array, position: number): KeyedCommand | null {
+  const end = commandEnd(bytes, position);
+  const code = bytes[position];
+  if (end === position + 1) return singleCommand(code);
+  return end === position + 2 && code === EQUALS && bytes[position + 1] === LETTER_P ? '=p' : null;
+}
+
+/** The text of part of a line: a slice of its text when there is one, else built from bytes. */
+function slice(line: LineToRun, start: number, end: number): string {
+  return line.text === null ? bytesToText(line.bytes, start, end) : line.text.slice(start, end);
 }
 
 /** A later part joined to the stored ones; `undefined` when the kinds do not match. */

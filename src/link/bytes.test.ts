@@ -22,6 +22,21 @@ describe('text and bytes', () => {
     expect([...textToBytes('A\u0100\u01ff')]).toEqual([65, 0, 0xff]);
   });
 
+  it.each([
+    ['a short run', 5],
+    ['a long run', 300],
+    ['a run longer than one call takes', 10_000],
+  ])('turns %s of bytes into text from start to end', (_name, length) => {
+    const bytes = Uint8Array.from({ length: length + 3 }, (_, i) => (i * 7) % 256);
+    const expected = Array.from(bytes.subarray(2, length + 2), (b) => String.fromCharCode(b));
+    expect(bytesToText(bytes, 2, length + 2)).toBe(expected.join(''));
+    expect(bytesToText(Array.from(bytes), 2, length + 2)).toBe(expected.join(''));
+  });
+
+  it('keeps the low 8 bits of list entries above 255', () => {
+    expect(bytesToText([0x141, 0x2ff])).toBe('A\u00ff');
+  });
+
   it('concatenates', () => {
     expect([...concatBytes(Uint8Array.of(1), Uint8Array.of(2, 3))]).toEqual([1, 2, 3]);
   });

@@ -8,8 +8,7 @@ import type { BleClient, CharacteristicValue, QualifiedCharacteristic } from '#/
 
 import { ALIMP } from './alimp';
 import type { AlimpMessage } from './alimp';
-import { cutIntoPackets, takeLines } from './ble_framing';
-import { bytesToText } from './bytes';
+import { cutIntoPackets, LineCollector } from './ble_framing';
 import { Connection } from './connection';
 import type { LinkCommand, LinkValue } from './connection';
 import { BleProtocol } from './device_factories';
@@ -43,7 +42,7 @@ export class KorvexBleConnection extends Connection {
   private notificationSubscription: Subscription | null = null;
   private writeStream: SerialQueue<Uint8Array> | null = null;
   private stagingStream: SerialQueue<number[]> | null = null;
-  receiveBuffer: number[] = [];
+  private readonly received = new LineCollector();
   readonly parser = new ALIMP();
 
   constructor() {
@@ -99,16 +98,18 @@ export class KorvexBleConnection extends Connection {
     this.writeStream?.close();
   }
 
+  /** The received bytes not yet ended by a newline. */
+  get receiveBuffer(): number[] {
+    return Array.from(this.received.pending);
+  }
+
   dataHandler(bytes: Uint8Array): void {
-    for (const byte of bytes) this.receiveBuffer.push(byte);
-    if (this.receiveBuffer.length > RECEIVE_LIMIT) {
+    if (this.received.pendingLength + bytes.length > RECEIVE_LIMIT) {
       log('ERROR: Ble received too much data, clearing buffer');
-      this.receiveBuffer = [];
+      this.received.clear();
       return;
     }
-    const { lines, rest } = takeLines(this.receiveBuffer);
-    this.receiveBuffer = rest;
-    for (const line of lines) this._processMessageAsync(line);
+    for (const line of this.received.add(bytes)) this._processMessageAsync(line);
   }
 
   sendPackets(codes: readonly number[]): void {
@@ -117,9 +118,9 @@ export class KorvexBleConnection extends Connection {
     for (const packet of cutIntoPackets(codes, this.packetSize)) queue.add(packet);
   }
 
-  private _processMessageAsync(line: readonly number[]): void {
-    const text = bytesToText(line);
-    setTimeout(() => this.parser.parse(text), 0);
+  /** The line's bytes are read as text of one character per byte, without building the text. */
+  private _processMessageAsync(line: Uint8Array): void {
+    setTimeout(() => this.parser.parseBytes(line), 0);
   }
 
   private _initializeReadStream(): void {

@@ -91,6 +91,8 @@ export class Nursery extends NamedEvents<NurseryEvents> {
       connection.send('set', key, value);
       return;
     }
+    // The headset's reports usually have nobody else to go to.
+    if (this.connections.size === 1 && this.connections.has(connection as Connection)) return;
     for (const other of [...this.connections]) {
       if (other !== connection) other.send('set', key, value);
     }

@@ -77,10 +77,10 @@ async function runOnce(seed: number): Promise<RunResult> {
   resetServices().register(BLE_CLIENT, client);
   const connection = new KorvexBleConnection();
   const parsedLines: string[] = [];
-  const parse = connection.parser.parse.bind(connection.parser);
-  connection.parser.parse = (line) => {
-    parsedLines.push(line);
-    parse(line);
+  const parseBytes = connection.parser.parseBytes.bind(connection.parser);
+  connection.parser.parseBytes = (line) => {
+    parsedLines.push(bytesToText(line));
+    parseBytes(line);
   };
   const received: Message[] = [];
   connection.on('receive', ({ data }) =>

@@ -15,6 +15,11 @@ import { reportFigure, SeededRandom } from './seeded_random';
 const FLOOD = 10_000;
 const AFTER_FLOOD = 50;
 const BATCH = 250;
+/** Large packets, each above the subscriber output buffer limit the second flood sets. */
+const LARGE_FLOOD = 100;
+const LARGE_PACKET_BYTES = 200_000;
+const PUBSUB_LIMIT = 'pubsub 64kb 0 0';
+const SUBSCRIBED = `message [subscribe, ${IN_CHANNEL}, 1]`;
 
 class Step {
   constructor(readonly by: number) {}
@@ -74,6 +79,21 @@ afterEach(() => {
   logs.restore();
 });
 
+function remoteCounter(): { service: RemoteService; counter: CounterBloc } {
+  const service = new RemoteService();
+  service.addConnection(connection);
+  const counter = new CounterBloc();
+  service.registerBloc(counter, COUNTER_NAME, (event, data) => counter._eventFactory(event, data));
+  return { service, counter };
+}
+
+const STEP = JSON.stringify({
+  action: 'bloc',
+  bloc: COUNTER_NAME,
+  event: COUNTER_EVENT,
+  data: { by: 1 },
+});
+
 async function publishAll(packets: readonly string[]): Promise<void> {
   for (let start = 0; start < packets.length; start += BATCH) {
     await Promise.all(
@@ -86,12 +106,7 @@ async function publishAll(packets: readonly string[]): Promise<void> {
 
 describe('remote control under a flood of malformed packets', () => {
   it('survives 10,000 bad packets with no state change, no password logged, and works on', async () => {
-    const service = new RemoteService();
-    service.addConnection(connection);
-    const counter = new CounterBloc();
-    service.registerBloc(counter, COUNTER_NAME, (event, data) =>
-      counter._eventFactory(event, data),
-    );
+    const { service, counter } = remoteCounter();
     let stateChanges = 0;
     counter.stream.subscribe(() => stateChanges++);
     let handled = 0;
@@ -112,13 +127,7 @@ describe('remote control under a flood of malformed packets', () => {
     await eventually(() => expect(handled).toBe(FLOOD), 2_000);
     const changesDuringFlood = stateChanges;
 
-    const step = JSON.stringify({
-      action: 'bloc',
-      bloc: COUNTER_NAME,
-      event: COUNTER_EVENT,
-      data: { by: 1 },
-    });
-    await publishAll(Array.from({ length: AFTER_FLOOD }, () => step));
+    await publishAll(Array.from({ length: AFTER_FLOOD }, () => STEP));
     await eventually(() => expect(counter.state.value).toBe(AFTER_FLOOD), 2_000);
     const leaks = logs.lines.filter((line) => line.includes(SECRET_MARK));
 
@@ -133,6 +142,49 @@ describe('remote control under a flood of malformed packets', () => {
         changesDuringFlood: 0,
         leaks: [],
       },
+    );
+    await counter.close();
+  }, 120_000);
+});
+
+describe('remote control when Redis drops its subscriber link under a flood', () => {
+  it('logs each end, subscribes again and handles the packets that follow', async () => {
+    const { counter } = remoteCounter();
+    const large = JSON.stringify({ action: 'none', note: 'x'.repeat(LARGE_PACKET_BYTES) });
+    const [, defaultLimits] = (await publisher.send([
+      'CONFIG',
+      'GET',
+      'client-output-buffer-limit',
+    ])) as string[];
+    // A subscriber whose unsent output passes the limit is cut off by the server.
+    await publisher.send(['CONFIG', 'SET', 'client-output-buffer-limit', PUBSUB_LIMIT]);
+    try {
+      for (let index = 0; index < LARGE_FLOOD; index++) {
+        await publisher.send(['PUBLISH', IN_CHANNEL, large]);
+      }
+    } finally {
+      await publisher.send(['CONFIG', 'SET', 'client-output-buffer-limit', defaultLimits]);
+    }
+    const ends = () =>
+      logs.lines.filter((line) => line.startsWith('redis connection ended: subscriber link'))
+        .length;
+    const resubscribed = () => logs.lines.filter((line) => line === SUBSCRIBED).length - 1;
+    await eventually(async () => {
+      expect(ends()).toBeGreaterThan(0);
+      expect(resubscribed()).toBeGreaterThan(0);
+      await expect(publisher.send(['PUBSUB', 'NUMSUB', IN_CHANNEL])).resolves.toEqual([
+        IN_CHANNEL,
+        1n,
+      ]);
+    }, 600);
+
+    await publishAll(Array.from({ length: AFTER_FLOOD }, () => STEP));
+    await eventually(() => expect(counter.state.value).toBe(AFTER_FLOOD), 2_000);
+    reportFigure('subscriber links Redis closed during a flood', ends());
+    reportFigure('links re-subscribed', resubscribed());
+    reportFigure(
+      `valid packets handled after re-subscribing (of ${AFTER_FLOOD})`,
+      counter.state.value,
     );
     await counter.close();
   }, 120_000);

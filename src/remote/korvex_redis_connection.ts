@@ -20,6 +20,14 @@ export const OUT_CHANNEL = 'lumetra_app_control_out';
 export const REDIS_CONNECTION_OPTIONS = new Token<RedisConnectionOptions>('RedisConnectionOptions');
 
 /**
+ * Wait before subscribing again once Redis has closed the subscriber link (as it does to a
+ * subscriber that falls behind a flood); it doubles with each try in a row that fails.
+ */
+export const RESUBSCRIBE_FIRST_DELAY_MS = 100;
+/** Tries in a row after which the subscriber link stays down (100 + 200 + ... + 1,600 ms). */
+export const RESUBSCRIBE_TRIES = 5;
+
+/**
  * A text connection over Redis pub/sub: what is published on the in channel arrives as
  * "receive"; `publisherClient` publishes on a second link of its own, since a subscribed link
  * takes no other commands.
@@ -31,22 +39,26 @@ export class KorvexRedisConnection extends KorvexConnection {
   readonly redisPort: number;
   readonly inChannel = IN_CHANNEL;
   readonly outChannel = OUT_CHANNEL;
+  private readonly link: RedisConnectionOptions;
   private subscriberClient: RedisClient | undefined;
+  /** Tries to subscribe again made since the subscription was last confirmed. */
+  private resubscribeTries = 0;
+  private resubscribeTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
 
-  constructor(options: RedisConnectionOptions, sockets: RedisSocketFactory) {
+  constructor(
+    options: RedisConnectionOptions,
+    private readonly sockets: RedisSocketFactory,
+  ) {
     super();
     this.redisHost = options.host;
     this.redisPort = options.port ?? DEFAULT_REDIS_PORT;
-    const link = { ...options, port: this.redisPort };
-    RedisClient.connect(sockets, link).then(
+    this.link = { ...options, port: this.redisPort };
+    RedisClient.connect(sockets, this.link).then(
       (client) => this.publisherUp(client),
       (error: unknown) => log(`error connecting to redis: ${String(error)}`),
     );
-    RedisClient.connect(sockets, link).then(
-      (client) => this.subscriberUp(client),
-      (error: unknown) => log(`error connecting to redis: ${String(error)}`),
-    );
+    this.openSubscriber();
   }
 
   handleSubscription(message: readonly RespValue[]): void {
@@ -59,6 +71,7 @@ export class KorvexRedisConnection extends KorvexConnection {
   /** Ends both links, including one still coming up, and then the connection's dispatch. */
   override close(): void {
     this.closed = true;
+    clearTimeout(this.resubscribeTimer);
     if (this.publisherClient) this.quitPublisher(this.publisherClient);
     this.subscriberClient?.end();
     super.close();
@@ -70,6 +83,18 @@ export class KorvexRedisConnection extends KorvexConnection {
       return;
     }
     this.publisherClient = client;
+    this.logEnd(client, 'publisher');
+  }
+
+  /** The first opening, and each try after Redis closed the link; only a try is tried again. */
+  private openSubscriber(): void {
+    RedisClient.connect(this.sockets, this.link).then(
+      (client) => this.subscriberUp(client),
+      (error: unknown) => {
+        log(`error connecting to redis: ${String(error)}`);
+        if (this.resubscribeTries > 0) this.resubscribeLater();
+      },
+    );
   }
 
   private subscriberUp(client: RedisClient): void {
@@ -78,12 +103,40 @@ export class KorvexRedisConnection extends KorvexConnection {
       return;
     }
     this.subscriberClient = client;
+    this.logEnd(client, 'subscriber');
+    void client.ended.then(() => this.resubscribeLater());
     const listener: PubSubListener = {
-      message: (message) => this.handleSubscription(message),
+      message: (message) => {
+        if (message[0] === 'subscribe') this.resubscribeTries = 0;
+        this.handleSubscription(message);
+      },
       error: (error) => log(`error ${String(error)}`),
       end: () => undefined,
     };
     client.subscribe([IN_CHANNEL], listener);
+  }
+
+  private resubscribeLater(): void {
+    if (this.closed) return;
+    if (this.resubscribeTries >= RESUBSCRIBE_TRIES) {
+      log(`redis subscriber link given up after ${RESUBSCRIBE_TRIES} tries`);
+      return;
+    }
+    const delay = RESUBSCRIBE_FIRST_DELAY_MS * 2 ** this.resubscribeTries;
+    this.resubscribeTries++;
+    log(
+      `subscribing to redis again in ${delay} ms (try ${this.resubscribeTries} of ${RESUBSCRIBE_TRIES})`,
+    );
+    this.resubscribeTimer = setTimeout(() => this.openSubscriber(), delay);
+  }
+
+  /** An end that `close` did not ask for is worth a line: that link carries nothing any more. */
+  private logEnd(client: RedisClient, name: 'publisher' | 'subscriber'): void {
+    void client.ended.then(() => {
+      if (!this.closed) {
+        log(`redis connection ended: ${name} link to ${this.redisHost}:${this.redisPort}`);
+      }
+    });
   }
 
   private quitPublisher(client: RedisClient): void {

@@ -57,6 +57,9 @@ export class RedisClient {
   private readonly pending: Pending[] = [];
   private subscriber: PubSubListener | undefined;
   private closed = false;
+  private markEnded: () => void = () => undefined;
+  /** Settles once the link is gone, whichever side closed it. */
+  readonly ended = new Promise<void>((resolve) => (this.markEnded = resolve));
 
   private constructor(private readonly socket: RedisSocket) {}
 
@@ -167,5 +170,6 @@ export class RedisClient {
     this.closed = true;
     for (const waiting of this.pending.splice(0)) waiting.reject(new RedisClosedError());
     this.subscriber?.end();
+    this.markEnded();
   }
 }

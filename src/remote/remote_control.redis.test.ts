@@ -12,15 +12,23 @@ import { BLE_CLIENT } from '#/platform/ports';
 import { nodeSocketFactory } from '#/platform/sockets/node_socket';
 import { makeClient, makeHeadset } from '#/sandbox/testing/headset_fixtures';
 
-import { IN_CHANNEL, KorvexRedisConnection, OUT_CHANNEL } from './korvex_redis_connection';
-import type { RedisClient } from './redis_client';
+import {
+  IN_CHANNEL,
+  KorvexRedisConnection,
+  OUT_CHANNEL,
+  RESUBSCRIBE_FIRST_DELAY_MS,
+  RESUBSCRIBE_TRIES,
+} from './korvex_redis_connection';
+import { RedisClient as Client, type RedisClient } from './redis_client';
 import { RemoteService, type RemoteMessageNotification } from './remote_service';
+import type { RespValue } from './resp';
 import {
   connectTestClient,
   eventually,
   startOwnRedisServer,
   testServer,
   UNREACHABLE,
+  type OwnRedisServer,
 } from './testing/redis_test_server';
 
 class Step {
@@ -439,9 +447,56 @@ describe('the scan manager under remote control', () => {
   });
 });
 
-describe('a Redis server that goes away', () => {
-  it('leaves the app running: publications fail with a log line, packets stop', async () => {
-    const own = await startOwnRedisServer();
+describe('links that Redis closes', () => {
+  let own: OwnRedisServer;
+  let admin: RedisClient;
+
+  beforeEach(async () => {
+    own = await startOwnRedisServer();
+    admin = await Client.connect(nodeSocketFactory, own.options);
+  });
+
+  afterEach(() => {
+    admin.end();
+    own.stop();
+  });
+
+  const ended = (link: string) =>
+    `redis connection ended: ${link} link to 127.0.0.1:${own.options.port}`;
+
+  it('subscribes again after the server cut the subscriber link, and not once closed', async () => {
+    const connection = new KorvexRedisConnection(own.options, nodeSocketFactory);
+    const received: unknown[] = [];
+    connection.on('receive', (event) => received.push(event.data));
+    const subscribers = async () =>
+      ((await admin.send(['PUBSUB', 'NUMSUB', IN_CHANNEL])) as RespValue[])[1];
+    await eventually(async () => expect(await subscribers()).toBe(1n));
+
+    await admin.send(['CLIENT', 'KILL', 'TYPE', 'pubsub']);
+    await eventually(async () => {
+      expect(captured.lines).toContain(ended('subscriber'));
+      expect(captured.lines).toContain(
+        `subscribing to redis again in ${RESUBSCRIBE_FIRST_DELAY_MS} ms (try 1 of ${RESUBSCRIBE_TRIES})`,
+      );
+      expect(await subscribers()).toBe(1n);
+    });
+    await admin.send(['PUBLISH', IN_CHANNEL, 'after the cut']);
+    await eventually(() => expect(received).toEqual([{ message: 'after the cut' }]));
+    expect(captured.lines).not.toContain(ended('publisher'));
+
+    // Cut again, and close while the next try waits: nothing may subscribe afterwards.
+    await admin.send(['CLIENT', 'KILL', 'TYPE', 'pubsub']);
+    await eventually(() =>
+      expect(
+        captured.lines.filter((line) => line.startsWith('subscribing to redis again in')),
+      ).toHaveLength(2),
+    );
+    connection.close();
+    await new Promise((resolve) => setTimeout(resolve, 3 * RESUBSCRIBE_FIRST_DELAY_MS));
+    expect(await subscribers()).toBe(0n);
+  });
+
+  it('leaves the app running when the server goes: publications fail with a log line, the tries to subscribe are bounded', async () => {
     const service = new RemoteService();
     const counter = new CounterBloc();
     service.registerBloc(counter, 'counter', (event, data) => counter._eventFactory(event, data));
@@ -462,9 +517,21 @@ describe('a Redis server that goes away', () => {
         ).toHaveLength(2),
       );
       expect(counter.state.count).toBe(2);
+      const givenUp = `redis subscriber link given up after ${RESUBSCRIBE_TRIES} tries`;
+      // The tries wait 100 + 200 + ... ms, more than eventually's default on a busy machine.
+      await eventually(() => expect(captured.lines).toContain(givenUp), 1_000);
+      expect(captured.lines).toEqual(
+        expect.arrayContaining([ended('publisher'), ended('subscriber')]),
+      );
+      const afterEnd = linesFrom(captured.lines.indexOf(ended('subscriber')));
+      expect(
+        afterEnd.filter((line) => line.startsWith('error connecting to redis: ')),
+      ).toHaveLength(RESUBSCRIBE_TRIES);
+      expect(afterEnd.filter((line) => line.startsWith('subscribing to redis again'))).toHaveLength(
+        RESUBSCRIBE_TRIES,
+      );
       expect(() => connection.close()).not.toThrow();
     } finally {
-      own.stop();
       await counter.close();
     }
   });

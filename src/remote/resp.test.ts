@@ -30,12 +30,17 @@ function decodeSplitEverywhere(stream: Uint8Array): RespValue[] {
 describe('RespDecoder', () => {
   it.each<[string, string, RespValue[]]>([
     ['simple string', '+OK\r\n', ['OK']],
+    ['line with a CR and an LF of its own', '+a\rb\nc\n\r\r\n', ['a\rb\nc\n\r']],
     [
       'error',
       '-WRONGPASS invalid password\r\n',
       [new RedisReplyError('WRONGPASS invalid password')],
     ],
-    ['integers', ':0\r\n:-12\r\n:1000\r\n', [0n, -12n, 1000n]],
+    [
+      'integers, 64-bit ones exact',
+      ':0\r\n:-12\r\n:1000\r\n:9223372036854775807\r\n:-9223372036854775808\r\n',
+      [0n, -12n, 1000n, 9223372036854775807n, -9223372036854775808n],
+    ],
     ['bulk string with CRLF inside', '$7\r\na\r\nb\r\nc\r\n', ['a\r\nb\r\nc']],
     ['empty bulk and nil bulk', '$0\r\n\r\n$-1\r\n', ['', null]],
     ['multi-byte text counted in bytes', '$6\r\nÄ€b\r\n', ['Ä€b']],
@@ -56,7 +61,19 @@ describe('RespDecoder', () => {
     expect(decoder.push(bytes('\n'))).toEqual(['OK']);
   });
 
-  it.each(['!3\r\nabc\r\n', ':12a\r\n', '$-2\r\n', '$3\r\nabcd\r\n'])(
+  it('decodes arrays nested far deeper than the call stack allows', () => {
+    const depth = 100_000;
+    const [reply] = new RespDecoder().push(bytes(`${'*1\r\n'.repeat(depth)}:7\r\n`));
+    let level = reply;
+    let levels = 0;
+    while (Array.isArray(level) && level.length === 1) {
+      level = (level as readonly RespValue[])[0];
+      levels++;
+    }
+    expect({ levels, level }).toEqual({ levels: depth, level: 7n });
+  });
+
+  it.each(['!3\r\nabc\r\n', ':12a\r\n', ':-\r\n', ':\r\n', '$-2\r\n', '$3\r\nabcd\r\n', '*1x\r\n'])(
     'refuses the malformed stream %j',
     (stream) => {
       expect(() => new RespDecoder().push(bytes(stream))).toThrow(RespProtocolError);

@@ -3,38 +3,93 @@
  * TextDecoder.
  */
 
-export function encodeUtf8(text: string): Uint8Array {
-  const bytes: number[] = [];
-  for (const char of text) {
-    let code = char.codePointAt(0) ?? 0;
+/** Bytes `encodeUtf8` writes for `text`. */
+export function utf8Length(text: string): number {
+  let length = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) continue;
+    if (unit < 0x800) length += 1;
+    else if (isPairAt(text, i)) {
+      // Two units, four bytes.
+      length += 2;
+      i++;
+    } else length += 2;
+  }
+  return length;
+}
+
+function isPairAt(text: string, index: number): boolean {
+  const unit = text.charCodeAt(index);
+  if (unit < 0xd800 || unit > 0xdbff) return false;
+  const next = text.charCodeAt(index + 1);
+  return next >= 0xdc00 && next <= 0xdfff;
+}
+
+/** Writes the UTF-8 of `text` into `bytes` from `offset`; returns the offset after it. */
+export function writeUtf8(text: string, bytes: Uint8Array, offset: number): number {
+  let at = offset;
+  for (let i = 0; i < text.length; i++) {
+    let code = text.charCodeAt(i);
+    if (code < 0x80) {
+      bytes[at++] = code;
+      continue;
+    }
+    if (isPairAt(text, i)) {
+      code = 0x10000 + ((code - 0xd800) << 10) + (text.charCodeAt(++i) - 0xdc00);
+      bytes[at++] = 0xf0 | (code >> 18);
+      bytes[at++] = 0x80 | ((code >> 12) & 0x3f);
+      bytes[at++] = 0x80 | ((code >> 6) & 0x3f);
+      bytes[at++] = 0x80 | (code & 0x3f);
+      continue;
+    }
     // A lone surrogate cannot be encoded.
     if (code >= 0xd800 && code <= 0xdfff) code = 0xfffd;
-    if (code < 0x80) bytes.push(code);
-    else if (code < 0x800) bytes.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
-    else if (code < 0x10000) {
-      bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
+    if (code < 0x800) {
+      bytes[at++] = 0xc0 | (code >> 6);
     } else {
-      bytes.push(
-        0xf0 | (code >> 18),
-        0x80 | ((code >> 12) & 0x3f),
-        0x80 | ((code >> 6) & 0x3f),
-        0x80 | (code & 0x3f),
-      );
+      bytes[at++] = 0xe0 | (code >> 12);
+      bytes[at++] = 0x80 | ((code >> 6) & 0x3f);
     }
+    bytes[at++] = 0x80 | (code & 0x3f);
   }
-  return Uint8Array.from(bytes);
+  return at;
+}
+
+export function encodeUtf8(text: string): Uint8Array {
+  const bytes = new Uint8Array(utf8Length(text));
+  writeUtf8(text, bytes, 0);
+  return bytes;
+}
+
+/** Longest run of ASCII bytes turned into text in one call. */
+const ASCII_SLICE = 4096;
+
+function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (bytes[i] > 0x7f) return false;
+  return true;
+}
+
+function asciiText(bytes: Uint8Array): string {
+  // `apply` takes the typed array as it is; spreading it would iterate it first.
+  return String.fromCharCode.apply(null, bytes as unknown as number[]);
 }
 
 /** Decodes as the WHATWG decoder does: each maximal ill-formed subsequence becomes one U+FFFD. */
 export function decodeUtf8(bytes: Uint8Array, start = 0, end = bytes.length): string {
+  if (end - start <= ASCII_SLICE && isAscii(bytes, start, end)) {
+    return asciiText(bytes.subarray(start, end));
+  }
   let text = '';
   const codes: number[] = [];
+  const flush = () => {
+    if (codes.length === 0) return;
+    text += String.fromCodePoint.apply(null, codes);
+    codes.length = 0;
+  };
   const push = (code: number) => {
     codes.push(code);
-    if (codes.length >= 4096) {
-      text += String.fromCodePoint(...codes);
-      codes.length = 0;
-    }
+    if (codes.length >= ASCII_SLICE) flush();
   };
   let needed = 0;
   let seen = 0;
@@ -44,8 +99,14 @@ export function decodeUtf8(bytes: Uint8Array, start = 0, end = bytes.length): st
   for (let i = start; i < end; i++) {
     const byte = bytes[i];
     if (needed === 0) {
-      if (byte <= 0x7f) push(byte);
-      else if (byte >= 0xc2 && byte <= 0xdf) {
+      if (byte <= 0x7f) {
+        // Runs of ASCII, the common case, are taken whole.
+        let run = i + 1;
+        while (run < end && run - i < ASCII_SLICE && bytes[run] <= 0x7f) run++;
+        flush();
+        text += asciiText(bytes.subarray(i, run));
+        i = run - 1;
+      } else if (byte >= 0xc2 && byte <= 0xdf) {
         needed = 1;
         code = byte & 0x1f;
       } else if (byte >= 0xe0 && byte <= 0xef) {
@@ -79,5 +140,6 @@ export function decodeUtf8(bytes: Uint8Array, start = 0, end = bytes.length): st
     }
   }
   if (needed !== 0) push(0xfffd);
-  return text + String.fromCodePoint(...codes);
+  flush();
+  return text;
 }

@@ -1,7 +1,7 @@
 import { log } from '#/core/log';
 import { ALIMP } from '#/link/alimp';
 import type { AlimpMessage } from '#/link/alimp';
-import { cutIntoPackets, takeLines } from '#/link/ble_framing';
+import { cutIntoPackets, LineCollector } from '#/link/ble_framing';
 import { bytesToText } from '#/link/bytes';
 import type { LinkValue } from '#/link/connection';
 import { NORDIC_UART_SERVICE } from '#/link/nordic_uart';
@@ -89,7 +89,7 @@ export class SimulatedHeadset {
   private readonly settings: SimulatedHeadsetSettings;
   private readonly parser = new ALIMP();
   private link: HeadsetLink | null = null;
-  private receiveBuffer: number[] = [];
+  private readonly received = new LineCollector();
   private packetsOfLine = 0;
   private publicKey: Uint8Array | undefined;
 
@@ -145,7 +145,7 @@ export class SimulatedHeadset {
   /** The link ended; a line cut short by it is forgotten. */
   detach(): void {
     this.link = null;
-    this.receiveBuffer = [];
+    this.received.clear();
     this.packetsOfLine = 0;
   }
 
@@ -171,10 +171,7 @@ export class SimulatedHeadset {
   }
 
   private takePacket(bytes: Uint8Array): void {
-    this.receiveBuffer.push(...bytes);
-    const { lines, rest } = takeLines(this.receiveBuffer);
-    this.receiveBuffer = rest;
-    for (const codes of lines) {
+    for (const codes of this.received.add(bytes)) {
       this.packetsOfLine = 0;
       const text = bytesToText(codes);
       const index = this.receivedLines.length;
