@@ -3,12 +3,13 @@ import { backButtonJourney } from './journeys/back_button';
 import { bootJourney } from './journeys/boot';
 import { devControlsJourney } from './journeys/dev_controls';
 import { emailLinkSignInJourney } from './journeys/email_link_sign_in';
+import { failedLinkJourney } from './journeys/failed_link';
 import { newPatientHomeJourney } from './journeys/new_patient_home';
 import { nextPatientJourney } from './journeys/next_patient';
 import { pairingJourney } from './journeys/pairing';
 import { pairingLostLinkJourney } from './journeys/pairing_lost_link';
 import { pairingOutcomesJourney } from './journeys/pairing_outcomes';
-import { pairingPermissionsJourney } from './journeys/pairing_permissions';
+import { pairingFromListJourney, pairingPermissionsJourney } from './journeys/pairing_permissions';
 import { passwordSignInJourney } from './journeys/password_sign_in';
 import { purchaseJourney } from './journeys/purchase';
 import { signUpByEmailLinkJourney } from './journeys/sign_up_by_email_link';
@@ -33,8 +34,10 @@ export const journeys: readonly Journey[] = [
     pairingOutcomesJourney,
     pairingJourney,
     pairingPermissionsJourney,
+    pairingFromListJourney,
     nextPatientJourney,
     emailLinkSignInJourney,
+    failedLinkJourney,
     signUpByEmailLinkJourney,
     newPatientHomeJourney,
     purchaseJourney,

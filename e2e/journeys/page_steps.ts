@@ -17,11 +17,13 @@ export async function treatmentsRemaining(page: Page): Promise<number> {
 }
 
 /**
- * Fails unless the element is on screen and a tap on its middle reaches it, not whatever lies
- * over it (a message, a dialog, an overlay).
+ * Fails unless the element can be brought on screen and a tap on its middle reaches it, not
+ * whatever lies over it (a message, a dialog, an overlay).
  */
 export async function expectTappable(page: Page, text: string): Promise<void> {
   const target = visibleText(page, text).first();
+  // As a patient would, scrolling first where the screen scrolls.
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   const viewport = page.viewportSize();
   if (!box || !viewport) throw new Error(`"${text}" is not drawn`);

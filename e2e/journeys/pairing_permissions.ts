@@ -1,4 +1,6 @@
-import type { Journey } from '../harness';
+import type { Page } from 'playwright-core';
+
+import type { DemoLogin, Journey } from '../harness';
 
 import { openLanding, signInByPassword, waitForHome } from './account_steps';
 import { expectTappable, press, visibleText } from './page_steps';
@@ -7,14 +9,18 @@ import { addSecondHeadset, setPermission, settingsOpened } from './sandbox_steps
 const NEARBY = 'Nearby Devices Permission';
 const LOCATION = 'Location Permission';
 
+async function openInstruction(page: Page, baseUrl: string, patient: DemoLogin): Promise<void> {
+  await openLanding(page, baseUrl);
+  await signInByPassword(page, patient.email, patient.password);
+  await waitForHome(page);
+  await press(page, 'Connect to device');
+  await visibleText(page, "Let's get ready to connect the headset").waitFor();
+}
+
 export const pairingPermissionsJourney: Journey = {
-  name: 'denied permissions ask again, granted ones lead on; a headset connected from the list goes home',
+  name: 'denied permissions ask again and start no search; granted ones lead on',
   async run({ page, baseUrl, demoPatient, screenshot }) {
-    await openLanding(page, baseUrl);
-    await signInByPassword(page, demoPatient.email, demoPatient.password);
-    await waitForHome(page);
-    await press(page, 'Connect to device');
-    await visibleText(page, "Let's get ready to connect the headset").waitFor();
+    await openInstruction(page, baseUrl, demoPatient);
 
     // Nearby devices: denied, asked and denied again, then granted when asked.
     await setPermission(page, 'bluetoothConnect', 'denied');
@@ -47,25 +53,30 @@ export const pairingPermissionsJourney: Journey = {
     if ((await settingsOpened(page)) !== 1) throw new Error('the settings page did not open');
     if (!page.url().endsWith('/connect_instruction'))
       throw new Error(`a location denied for good led to ${page.url()}`);
+  },
+};
 
-    // Without location the scan lists what it finds; the patient picks a headset.
+export const pairingFromListJourney: Journey = {
+  name: 'without location the search lists every headset; one connected from the list goes home',
+  async run({ page, baseUrl, demoPatient, screenshot }) {
+    await openInstruction(page, baseUrl, demoPatient);
+    await setPermission(page, 'locationWhenInUse', 'denied');
     await addSecondHeadset(page, 'LU3-0043');
     await press(page, 'Continue');
     await visibleText(page, LOCATION).waitFor();
     await press(page, 'Proceed Without Location');
     await visibleText(page, 'LU3-0043: NrfStatus.disconnected').waitFor({ timeout: 15_000 });
     await visibleText(page, 'LU3-0042: NrfStatus.disconnected').waitFor({ timeout: 15_000 });
-    await screenshot('permissions-3-found-headsets');
-    await visibleText(page, 'LU3-0042: NrfStatus.disconnected').waitFor();
+    await screenshot('list-1-found-headsets');
     const card = visibleText(page, 'LU3-0042: NrfStatus.disconnected').locator('..');
     await card.getByText('Connect', { exact: true }).click();
     await visibleText(page, 'LU3-0042: NrfStatus.connected').waitFor({ timeout: 15_000 });
     await expectTappable(page, 'Continue');
-    await screenshot('permissions-4-connected-from-list');
+    await screenshot('list-2-connected');
     await press(page, 'Continue');
     await waitForHome(page);
     // The home card follows only a headset paired by the first-found search.
     await visibleText(page, 'disconnected').waitFor();
-    await screenshot('permissions-5-home');
+    await screenshot('list-3-home');
   },
 };
