@@ -67,6 +67,8 @@ export const pairingFromListJourney: Journey = {
     await press(page, 'Proceed Without Location');
     await visibleText(page, 'LU3-0043: NrfStatus.disconnected').waitFor({ timeout: 15_000 });
     await visibleText(page, 'LU3-0042: NrfStatus.disconnected').waitFor({ timeout: 15_000 });
+    // The dialog leaves with the instruction screen it belongs to.
+    await visibleText(page, LOCATION).waitFor({ state: 'hidden' });
     await screenshot('list-1-found-headsets');
     const card = visibleText(page, 'LU3-0042: NrfStatus.disconnected').locator('..');
     await card.getByText('Connect', { exact: true }).click();
