@@ -1,15 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
-import type { ComponentType, ReactElement } from 'react';
+import { type ComponentType, type ReactElement, useEffect } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { services } from '#/core/service_registry';
-import { initialRoute, showRouteInAddressBar } from '#/ui/address_bar';
-import { navigationRef } from '#/ui/navigation';
-import { SnackBarHost } from '#/ui/snack_bar';
+import { followBrowserHistory, initialRoute } from '#/ui/address_bar';
+import { navigationRef, stackChanged } from '#/ui/navigation';
+import { MessageArea } from '#/ui/snack_bar';
 import { FONT_BOLD, FONT_REGULAR, FONT_SCRIPT } from '#/ui/theme';
 
 import { FlavorConfig } from './flavor_config';
@@ -43,24 +43,26 @@ interface Props {
 export function AppEntry({ overlays = [], Provider }: Props): ReactElement | null {
   const flavor = services().get(FlavorConfig);
   const [fontsLoaded, fontError] = useFonts(fonts);
+  useEffect(followBrowserHistory, []);
   if (!fontsLoaded && !fontError) return null;
   const firstRoute = initialRoute(OPENED_BY_NAME.filter((name) => flavor.routes.has(name)));
   const shell = (
     <SafeAreaProvider>
       <PaperProvider theme={flavor.theme}>
-        <NavigationContainer
-          ref={navigationRef}
-          documentTitle={{ formatter: () => flavor.name }}
-          onReady={() => showRouteInAddressBar(navigationRef.getCurrentRoute()?.name)}
-          onStateChange={() => showRouteInAddressBar(navigationRef.getCurrentRoute()?.name)}
-        >
-          <Stack.Navigator initialRouteName={firstRoute} screenOptions={screenOptions}>
-            {[...flavor.routes].map(([name, screen]) => (
-              <Stack.Screen key={name} name={name} component={screen} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <SnackBarHost />
+        <MessageArea>
+          <NavigationContainer
+            ref={navigationRef}
+            documentTitle={{ formatter: () => flavor.name }}
+            onReady={stackChanged}
+            onStateChange={stackChanged}
+          >
+            <Stack.Navigator initialRouteName={firstRoute} screenOptions={screenOptions}>
+              {[...flavor.routes].map(([name, screen]) => (
+                <Stack.Screen key={name} name={name} component={screen} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </MessageArea>
         {overlays.map((Overlay, index) => (
           <View
             key={index}

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 
+import { AuthyBloc } from '#/accounts/authy_bloc';
 import { AuthyBlocProvider } from '#/accounts/authy_bloc_provider';
 import { EmailLinkSettings } from '#/accounts/email_link_settings';
 import { log } from '#/core/log';
@@ -16,6 +17,7 @@ import { buildTheme } from '#/ui/theme';
 import { AppEntry } from './app_entry';
 import { readCloudOptions } from './cloud_options';
 import { FlavorConfig } from './flavor_config';
+import { releaseHeadsetOnSignOut } from './headset_release';
 import type { Platform } from './platform';
 import { buildRouteTable } from './routes';
 import { ServiceRegistar } from './service_registar';
@@ -81,6 +83,8 @@ export async function mainGeneric(platform: Platform): Promise<void> {
   const options = readCloudOptions(flavor.firebase);
   const { auth, links, documents, functions } = await platform.initializeCloud(options);
   new ServiceRegistar(platform).registerServices(auth, links, documents, functions);
+  // Lives as long as both machines: the whole process.
+  releaseHeadsetOnSignOut(registry.get(AuthyBloc), registry.get(BleConnectionManagerBloc));
   void platform.orientation.lockPortrait();
   runRootView(function Root() {
     return createElement(AppEntry, { overlays: platform.overlays, Provider: AuthyBlocProvider });

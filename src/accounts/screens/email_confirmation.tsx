@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
 import { log } from '#/core/log';
@@ -77,7 +77,10 @@ export function EmailConfirmation(): ReactElement {
       <Appbar.Header>
         <Appbar.BackAction onPress={back} />
       </Appbar.Header>
-      <View style={styles.body}>{panelFor(state)}</View>
+      {/* Scrolls where a short screen, or a message below it, leaves too little room. */}
+      <ScrollView style={styles.body} contentContainerStyle={styles.panelArea}>
+        {panelFor(state)}
+      </ScrollView>
       <BusyOverlay visible={state instanceof Authenticating} />
     </View>
   );
@@ -86,4 +89,5 @@ export function EmailConfirmation(): ReactElement {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
+  panelArea: { flexGrow: 1 },
 });

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useBlocListener } from '#/ui/bloc_hooks';
@@ -26,8 +26,12 @@ export function DeviceConnectInstruction(): ReactElement {
       <Appbar.Header>
         <Appbar.BackAction onPress={pop} />
       </Appbar.Header>
-      <View
-        style={[styles.column, { paddingHorizontal: width * 0.05, paddingVertical: height * 0.05 }]}
+      {/* Scrolls where a short screen, or a message below it, leaves too little room. */}
+      <ScrollView
+        contentContainerStyle={[
+          styles.column,
+          { paddingHorizontal: width * 0.05, paddingVertical: height * 0.05 },
+        ]}
       >
         <RoleText role="headlineLarge">Let&apos;s get ready to connect the headset</RoleText>
         <RoleText role="bodyMedium">
@@ -41,13 +45,13 @@ export function DeviceConnectInstruction(): ReactElement {
           {LOCATION_NOTE}
         </RoleText>
         <ProvisionButton />
-      </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { flex: 1, justifyContent: 'space-evenly' },
+  column: { flexGrow: 1, justifyContent: 'space-evenly' },
   bold: { fontWeight: 'bold' },
 });
