@@ -105,10 +105,21 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-function transferred(dist: string): string {
-  const js = path.join(dist, '_expo', 'static', 'js', 'web');
-  const files = fs.readdirSync(js).map((file) => fs.statSync(path.join(js, file)).size);
-  return `${files.length} script file(s), ${(files.reduce((a, b) => a + b, 0) / 1e6).toFixed(2)} MB`;
+/** The size of the bundle the first screen waits for, and of the code fetched apart from it. */
+function scripts(dist: string): string {
+  const folder = path.join(dist, '_expo', 'static', 'js', 'web');
+  const sizes = fs.readdirSync(folder).map((file) => ({
+    first: file.startsWith('index-') || file.startsWith('__'),
+    bytes: fs.statSync(path.join(folder, file)).size,
+  }));
+  const total = (first: boolean) =>
+    (
+      sizes.filter((size) => size.first === first).reduce((sum, size) => sum + size.bytes, 0) / 1e6
+    ).toFixed(2);
+  const later = sizes.filter((size) => !size.first).length;
+  return (
+    `first bundle ${total(true)} MB` + (later ? `, ${total(false)} MB in ${later} later files` : '')
+  );
 }
 
 async function main(): Promise<void> {
@@ -119,7 +130,7 @@ async function main(): Promise<void> {
       const server = await serveDirectory(app.dist, { port: 0 });
       servers.push(server);
       app.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-      console.log(`${app.name}: ${transferred(app.dist)}`);
+      console.log(`${app.name}: ${scripts(app.dist)}`);
     }
     console.log(
       `median of ${runs} runs per app, alternating, after ${WARM_UP_RUNS} warm-up rounds`,

@@ -12,23 +12,28 @@ function Empty(): null {
 /**
  * A screen whose code is fetched apart from the app's first bundle, on its first showing or
  * when `preload` asks for it, so that the first screen does not wait for the code of the ones
- * after it. If the code cannot be fetched, the screen stays empty and the app goes on.
+ * after it. Once the code is there the screen mounts at once, as if it had always been there:
+ * screens that react to the next state of a state machine must not miss it while suspended. If
+ * the code cannot be fetched, the screen stays empty and the app goes on.
  */
 export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   let loading: Promise<{ default: ComponentType }> | undefined;
+  let loaded: ComponentType | undefined;
   const fetchCode = (): Promise<{ default: ComponentType }> =>
     (loading ??= load().then(
-      (screen) => ({ default: screen }),
+      (screen) => ({ default: (loaded = screen) }),
       (error: unknown) => {
         log(`Screen code not loaded: ${String(error)}`);
-        return { default: Empty };
+        return { default: (loaded = Empty) };
       },
     ));
-  const Loaded = lazy(fetchCode);
+  const Pending = lazy(fetchCode);
   function Screen(): ReactElement {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded />;
     return (
       <Suspense fallback={null}>
-        <Loaded />
+        <Pending />
       </Suspense>
     );
   }
