@@ -64,8 +64,8 @@ const apps: App[] = [
 
 /**
  * Installed before the page's own scripts: watches every frame for the element's image to have
- * loaded and keeps the time of the first frame drawn after that, in the page's clock (0 is the
- * start of the navigation). Plain text, so that no helper of the TypeScript loader leaks into it.
+ * loaded, notes the frame that draws it and keeps the time of the frame after it, by when it has
+ * surely been drawn, in the page's clock (0 is the start of the navigation). Plain text, so that no helper of the TypeScript loader leaks into it.
  */
 function firstScreenWatcher(selector: string): string {
   return `(() => {
@@ -74,14 +74,21 @@ function firstScreenWatcher(selector: string): string {
       return image !== null && image.complete && image.naturalWidth > 0;
     };
     const frame = () => {
-      if (drawn()) requestAnimationFrame(() => (window.firstScreenMs = performance.now()));
-      else requestAnimationFrame(frame);
+      if (!drawn()) return requestAnimationFrame(frame);
+      window.firstScreenFrameMs = performance.now();
+      requestAnimationFrame(() => (window.firstScreenMs = performance.now()));
     };
     requestAnimationFrame(frame);
   })();`;
 }
 
-async function firstScreenMs(browser: Browser, app: App, cpuSlowdown: number): Promise<number> {
+interface FirstScreen {
+  readonly ms: number;
+  /** What the page had asked the server for before the frame that drew it (bodies as sent). */
+  readonly bytes: number;
+}
+
+async function firstScreen(browser: Browser, app: App, cpuSlowdown: number): Promise<FirstScreen> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -93,7 +100,13 @@ async function firstScreenMs(browser: Browser, app: App, cpuSlowdown: number): P
       timeout: 60_000,
       polling: 50,
     });
-    return (await handle.jsonValue()) as number;
+    const ms = (await handle.jsonValue()) as number;
+    const bytes = (await page.evaluate(`performance
+      .getEntriesByType('resource')
+      .concat(performance.getEntriesByType('navigation'))
+      .filter((entry) => entry.startTime < window.firstScreenFrameMs)
+      .reduce((sum, entry) => sum + entry.encodedBodySize, 0)`)) as number;
+    return { ms, bytes };
   } finally {
     await context.close();
   }
@@ -137,18 +150,22 @@ async function main(): Promise<void> {
     );
     for (const cpuSlowdown of [1, 4]) {
       for (let round = 0; round < WARM_UP_RUNS; round++)
-        for (const app of apps) await firstScreenMs(browser, app, cpuSlowdown);
-      const times = new Map<App, number[]>(apps.map((app) => [app, []]));
+        for (const app of apps) await firstScreen(browser, app, cpuSlowdown);
+      const results = new Map<App, FirstScreen[]>(apps.map((app) => [app, []]));
       for (let round = 0; round < runs; round++) {
         // Alternate which app goes first, so neither always runs on a machine just warmed by the other.
         const order = round % 2 ? [...apps].reverse() : apps;
         for (const app of order)
-          times.get(app)!.push(await firstScreenMs(browser, app, cpuSlowdown));
+          results.get(app)!.push(await firstScreen(browser, app, cpuSlowdown));
       }
-      const [ours, bare] = apps.map((app) => median(times.get(app)!));
+      const [ours, bare] = apps.map((app) => median(results.get(app)!.map((run) => run.ms)));
+      const [ourBytes, bareBytes] = apps.map((app) =>
+        median(results.get(app)!.map((run) => run.bytes)),
+      );
       console.log(
         `CPU ${cpuSlowdown === 1 ? 'as it is' : `slowed ${cpuSlowdown}×`}: app ${ours.toFixed(0)} ms, ` +
-          `bare ${bare.toFixed(0)} ms, ratio ${(ours / bare).toFixed(2)} (goal ≤ ${GOAL.toFixed(1)})`,
+          `bare ${bare.toFixed(0)} ms, ratio ${(ours / bare).toFixed(2)} (goal ≤ ${GOAL.toFixed(1)}); ` +
+          `fetched before it: app ${(ourBytes / 1e6).toFixed(2)} MB, bare ${(bareBytes / 1e6).toFixed(2)} MB`,
       );
     }
   } finally {

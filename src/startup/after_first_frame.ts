@@ -1,14 +1,10 @@
+import { afterNextFrame } from './after_next_frame';
+
 /**
- * Runs `task` once the frame being prepared has been drawn: work that the first screen does not
- * need then starts right after it instead of delaying it. Returns a function that cancels the
- * task if it has not started.
+ * Runs `task` once the first screen has been drawn: work that it does not need then starts right
+ * after it instead of delaying it. On a phone its images come with the app, so the next frame
+ * is that screen. Returns a function that cancels the task if it has not started.
  */
 export function afterFirstFrame(task: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // The frame callback runs just before the frame is drawn; the timeout, after it.
-  const frame = requestAnimationFrame(() => (timer = setTimeout(task, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
+  return afterNextFrame(task);
 }

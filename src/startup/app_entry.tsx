@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -44,9 +44,13 @@ interface Props {
 
 export function AppEntry({ overlays = [], Provider }: Props): ReactElement {
   const flavor = services().get(FlavorConfig);
-  const fontsReady = useAppFonts();
+  // What the first screen does not need waits until it has been drawn.
+  const [firstScreenDrawn, setFirstScreenDrawn] = useState(false);
+  const fontsReady = useAppFonts(firstScreenDrawn);
   // By the time the splash moves on, the next screen's code has arrived.
-  useEffect(() => afterFirstFrame(() => preloadScreens(flavor.routes.values())), [flavor]);
+  useEffect(() => {
+    if (firstScreenDrawn) preloadScreens(flavor.routes.values());
+  }, [firstScreenDrawn, flavor]);
   const firstRoute = initialRoute(OPENED_BY_NAME.filter((name) => flavor.routes.has(name)));
   const shell = (
     <SafeAreaProvider>
@@ -54,7 +58,10 @@ export function AppEntry({ overlays = [], Provider }: Props): ReactElement {
         <NavigationContainer
           ref={navigationRef}
           documentTitle={{ formatter: () => flavor.name }}
-          onReady={() => showRouteInAddressBar(navigationRef.getCurrentRoute()?.name)}
+          onReady={() => {
+            showRouteInAddressBar(navigationRef.getCurrentRoute()?.name);
+            afterFirstFrame(() => setFirstScreenDrawn(true));
+          }}
           onStateChange={() => showRouteInAddressBar(navigationRef.getCurrentRoute()?.name)}
         >
           <Stack.Navigator

@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 
 import { log } from '#/core/log';
 
-import { afterFirstFrame } from './after_first_frame';
 import { FONT_BOLD, FONT_REGULAR, FONT_SCRIPT } from './theme';
 
 const fonts = {
@@ -14,27 +13,25 @@ const fonts = {
 };
 
 /**
- * Loads the app's fonts and the icon font once the first screen has been drawn, and tells when
- * the fonts have arrived. A font that fails to load counts as arrived: its text then shows in the
+ * Loads the app's fonts and the icon font once `start` turns true (when the first screen has
+ * been drawn), and tells when the fonts have arrived. A font that fails to load counts as arrived: its text then shows in the
  * system font rather than not at all. Nothing waits for the icon font: an icon appears as soon
  * as it is there.
  */
-export function useAppFonts(): boolean {
+export function useAppFonts(start: boolean): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
+    if (!start) return;
     let shown = true;
-    const cancel = afterFirstFrame(() => {
-      loadAsync(fonts)
-        .catch((error: unknown) => log(`Fonts not loaded: ${String(error)}`))
-        .finally(() => shown && setReady(true));
-      MaterialCommunityIcons.loadFont().catch((error: unknown) =>
-        log(`Icon font not loaded: ${String(error)}`),
-      );
-    });
+    loadAsync(fonts)
+      .catch((error: unknown) => log(`Fonts not loaded: ${String(error)}`))
+      .finally(() => shown && setReady(true));
+    MaterialCommunityIcons.loadFont().catch((error: unknown) =>
+      log(`Icon font not loaded: ${String(error)}`),
+    );
     return () => {
       shown = false;
-      cancel();
     };
-  }, []);
+  }, [start]);
   return ready;
 }
