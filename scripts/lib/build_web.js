@@ -1,5 +1,6 @@
 // Exports the web app into dist/ with the given build settings, and records beside the export a
-// digest of everything it was made from, so that an unchanged checkout can serve it again.
+// digest of everything it was made from, so that an unchanged checkout can serve it again;
+// `projectRoot` exports another Expo project (the benchmarks' bare app) the same way.
 const { execSync } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
@@ -68,9 +69,14 @@ function recordedDigest(outputDir) {
  * this process). With `reuse`, an export made from the same settings and inputs is kept as it is.
  * Returns whether the export was reused.
  */
-function buildWeb({ outputDir = path.join(root, 'dist'), env = {}, reuse = false } = {}) {
+function buildWeb({
+  projectRoot = root,
+  outputDir = path.join(root, 'dist'),
+  env = {},
+  reuse = false,
+} = {}) {
   const settings = { EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production', ...env };
-  const digest = buildDigest(settings);
+  const digest = buildDigest(settings, projectRoot);
   if (reuse && recordedDigest(outputDir) === digest) return { outputDir, reused: true };
   // An export cut short must not pass for a finished one.
   fs.rmSync(path.join(outputDir, DIGEST_FILE), { force: true });
@@ -78,7 +84,7 @@ function buildWeb({ outputDir = path.join(root, 'dist'), env = {}, reuse = false
     Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_')),
   );
   execSync(`npx expo export -p web --output-dir "${outputDir}" --clear`, {
-    cwd: root,
+    cwd: projectRoot,
     stdio: 'inherit',
     env: { ...clean, ...settings },
   });

@@ -30,13 +30,14 @@ export function SandboxOutboxOverlay({
 
   return (
     <View style={styles.corner} pointerEvents="box-none">
+      {/* A word rather than an icon: a helper drawn from the first screen on should not depend
+          on the 1.3 MB icon font. */}
       <Chip
         compact
-        icon="email-outline"
         accessibilityLabel={`Sandbox inbox (${sent.length})`}
         onPress={() => setOpen(!open)}
       >
-        {String(sent.length)}
+        {`Inbox ${sent.length}`}
       </Chip>
       {open && (
         <Surface style={styles.panel} elevation={3}>

@@ -65,7 +65,7 @@ describe('the root view', () => {
     expect(await screen.findByText('to second')).toBeTruthy();
     expect(stackRoutes()).toEqual(['/']);
     fireEvent.press(screen.getByText('to second'));
-    expect(screen.getByText('second screen')).toBeTruthy();
+    expect(await screen.findByText('second screen')).toBeTruthy();
     expect(stackRoutes()).toEqual(['/', '/second']);
   });
 
