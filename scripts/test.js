@@ -81,6 +81,8 @@ record('browser journeys', e2eOk, readJson(e2eJson));
 // The phone builds: bundles, generated native projects and what they declare.
 check('phone builds', 'node', ['scripts/lib/phone_builds.js']);
 
+check('cloud build without sandbox', 'node', ['scripts/lib/bundle_markers.js']);
+
 fs.rmSync(work, { recursive: true, force: true });
 if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
 console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
