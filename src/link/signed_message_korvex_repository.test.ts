@@ -1,9 +1,19 @@
 import { captureLog } from '#/core/log';
 import type { CapturedLog } from '#/core/log';
+import { resetServices } from '#/core/service_registry';
+import { makeRelay, sessionFor } from '#/headset/testing/session_fixtures';
+import { BLE_CLIENT } from '#/platform/ports';
 import { FirestoreRepository } from '#/records/firestore_repository';
+import { SandboxBackend } from '#/sandbox/sandbox_backend';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
+import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
 
-import { documentValue, SignedMessageKorvexRepository } from './signed_message_korvex_repository';
+import { textToBytes } from './bytes';
+import {
+  documentValue,
+  messageIndex,
+  SignedMessageKorvexRepository,
+} from './signed_message_korvex_repository';
 
 const SLOW = ['540', '541'];
 const PIPE = ['"0|a|sig"+599!', '"1|b|sig"+599!', '"2|c|sig"+599!'];
@@ -229,5 +239,89 @@ describe('SignedMessageKorvexRepository', () => {
     ['a list', [1n, 'x'], [1, 'x']],
   ])('stores %s in the form the database holds', (_name, value, expected) => {
     expect(documentValue(value)).toEqual(expected);
+  });
+});
+
+describe('a headset that reports registers 504 and 550 in the wrong type', () => {
+  let logged: CapturedLog;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    logged = captureLog();
+  });
+
+  afterEach(() => {
+    logged.restore();
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ['an integer handshake', '+5+550=', '550'],
+    ['a message count as text', '"3"+504=', null],
+    ['a real message count', '+1.5+504=', '504'],
+    ['a message count as bytes', '[\x01\x00\x00\x00\x03]+504=', '504'],
+  ])(
+    'with %s, the device document keeps its contract and later lines still go down',
+    async (_name, line, skipped) => {
+      const uid = 'patient-uid';
+      const cloud = new SandboxCloud({ currentUid: () => uid });
+      const backend = new SandboxBackend(
+        cloud,
+        { onAccountCreated: () => () => undefined, currentUid: () => uid },
+        { headsetHandshake: TEST_HANDSHAKE },
+      );
+      const { deviceId } = backend.provisionPatient(
+        { uid, email: 'pat@example.test' },
+        { pendingMessages: 3, available: 1, used: 0, balance: 0 },
+      );
+      const headset = makeHeadset({ publicKey: backend.publicKey });
+      const registry = resetServices();
+      registry.register(BLE_CLIENT, makeClient([headset], { connectionIntervalMs: 10 }));
+      const relay = makeRelay(deviceId);
+      registry.register(SignedMessageKorvexRepository, relay);
+      relay.addFirebaseRepository(new FirestoreRepository(cloud));
+      const registers = () =>
+        cloud.readDocument(`device/${deviceId}`)?.registers as Record<string, unknown>;
+      const session = sessionFor(headset);
+      void session.connect();
+      // The get at 5 s, then one line per 2-second tick.
+      await jest.advanceTimersByTimeAsync(10_500);
+      expect(headset.acceptedMessages).toHaveLength(3);
+
+      headset.sendNotification(textToBytes(`${line}\n`));
+      await jest.advanceTimersByTimeAsync(100);
+
+      expect(registers()).toEqual({ '504': 3, '550': TEST_HANDSHAKE });
+      if (skipped !== null) {
+        expect(logged.lines).toContainEqual(
+          expect.stringMatching(`^Skipped updating register ${skipped}: `),
+        );
+      }
+
+      // The headset's next report is a sound one; the backend queues two more messages.
+      headset.sendNotification(textToBytes('+3+504=\n'));
+      backend.queueSignedMessage(deviceId, 'fourth');
+      backend.queueSignedMessage(deviceId, 'fifth');
+      await jest.advanceTimersByTimeAsync(4_500);
+
+      expect(headset.acceptedMessages).toHaveLength(5);
+      expect(registers()).toEqual({ '504': 5, '550': TEST_HANDSHAKE });
+
+      await session.close();
+      relay.close();
+      backend.close();
+    },
+  );
+
+  it.each([
+    ['an integer', 7n, 7],
+    ['decimal text', '12', 12],
+    ['signed decimal text', '+2', 2],
+    ['a real', 1.5, undefined],
+    ['text that is no number', 'abc', undefined],
+    ['an integer beyond what a number holds exactly', 2n ** 60n, undefined],
+    ['bytes', Uint8Array.of(3), undefined],
+  ])('reads %s as a message index', (_name, value, expected) => {
+    expect(messageIndex(value)).toBe(expected);
   });
 });
