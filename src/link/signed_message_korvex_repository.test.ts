@@ -1,19 +1,15 @@
 import { captureLog } from '#/core/log';
 import type { CapturedLog } from '#/core/log';
-import { resetServices } from '#/core/service_registry';
-import { makeRelay, sessionFor } from '#/headset/testing/session_fixtures';
-import { BLE_CLIENT } from '#/platform/ports';
 import { FirestoreRepository } from '#/records/firestore_repository';
-import { SandboxBackend } from '#/sandbox/sandbox_backend';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
-import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
+import { TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
 
-import { textToBytes } from './bytes';
 import {
   documentValue,
   messageIndex,
   SignedMessageKorvexRepository,
 } from './signed_message_korvex_repository';
+import { connectPatientHeadset } from './testing/relay_world';
 
 const SLOW = ['540', '541'];
 const PIPE = ['"0|a|sig"+599!', '"1|b|sig"+599!', '"2|c|sig"+599!'];
@@ -263,32 +259,12 @@ describe('a headset that reports registers 504 and 550 in the wrong type', () =>
   ])(
     'with %s, the device document keeps its contract and later lines still go down',
     async (_name, line, skipped) => {
-      const uid = 'patient-uid';
-      const cloud = new SandboxCloud({ currentUid: () => uid });
-      const backend = new SandboxBackend(
-        cloud,
-        { onAccountCreated: () => () => undefined, currentUid: () => uid },
-        { headsetHandshake: TEST_HANDSHAKE },
-      );
-      const { deviceId } = backend.provisionPatient(
-        { uid, email: 'pat@example.test' },
-        { pendingMessages: 3, available: 1, used: 0, balance: 0 },
-      );
-      const headset = makeHeadset({ publicKey: backend.publicKey });
-      const registry = resetServices();
-      registry.register(BLE_CLIENT, makeClient([headset], { connectionIntervalMs: 10 }));
-      const relay = makeRelay(deviceId);
-      registry.register(SignedMessageKorvexRepository, relay);
-      relay.addFirebaseRepository(new FirestoreRepository(cloud));
-      const registers = () =>
-        cloud.readDocument(`device/${deviceId}`)?.registers as Record<string, unknown>;
-      const session = sessionFor(headset);
-      void session.connect();
+      const { backend, headset, deviceId, registers, report, close } = connectPatientHeadset(3);
       // The get at 5 s, then one line per 2-second tick.
       await jest.advanceTimersByTimeAsync(10_500);
       expect(headset.acceptedMessages).toHaveLength(3);
 
-      headset.sendNotification(textToBytes(`${line}\n`));
+      report(line);
       await jest.advanceTimersByTimeAsync(100);
 
       expect(registers()).toEqual({ '504': 3, '550': TEST_HANDSHAKE });
@@ -299,7 +275,7 @@ describe('a headset that reports registers 504 and 550 in the wrong type', () =>
       }
 
       // The headset's next report is a sound one; the backend queues two more messages.
-      headset.sendNotification(textToBytes('+3+504=\n'));
+      report('+3+504=');
       backend.queueSignedMessage(deviceId, 'fourth');
       backend.queueSignedMessage(deviceId, 'fifth');
       await jest.advanceTimersByTimeAsync(4_500);
@@ -307,9 +283,7 @@ describe('a headset that reports registers 504 and 550 in the wrong type', () =>
       expect(headset.acceptedMessages).toHaveLength(5);
       expect(registers()).toEqual({ '504': 5, '550': TEST_HANDSHAKE });
 
-      await session.close();
-      relay.close();
-      backend.close();
+      await close();
     },
   );
 

@@ -1,13 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
 
-import { main } from './main';
-import { createSandboxWorld, sandboxPlatform, type SandboxWorld } from './sandbox_platform';
-import { readSandboxDemoLogin } from './sandbox_settings';
-import { readSettings } from './settings';
-import { StartupRoot } from './startup_root';
+import type { SandboxWorld } from './sandbox_platform';
+import { startSandboxApp } from './testing/sandbox_app';
 
 // Start-up only picks the socket factory; nothing connects, and the native module is absent here.
 jest.mock('react-native-tcp-socket', () => ({}));
@@ -31,21 +28,6 @@ async function elapse(ms: number): Promise<void> {
   await act(() => jest.advanceTimersByTimeAsync(ms));
 }
 
-/** Starts the sandbox app as a build does and lets the splash screen pass. */
-async function startApp({ signedIn }: { signedIn: boolean }): Promise<void> {
-  const settings = { ...readSettings(), redis: undefined };
-  world = createSandboxWorld();
-  if (signedIn) {
-    const { email, password } = readSandboxDemoLogin();
-    await world.accounts.signInWithPassword(email, password);
-  }
-  const { generic } = await main(settings, sandboxPlatform(settings, world));
-  await generic;
-  render(<StartupRoot />);
-  await elapse(0);
-  await elapse(3_500);
-}
-
 beforeEach(() => {
   jest.useFakeTimers();
   resetServices();
@@ -63,7 +45,7 @@ afterEach(() => {
 
 describe('a screen of the route table that fails to draw', () => {
   it('shows a notice with the way back home to a signed-in patient', async () => {
-    await startApp({ signedIn: true });
+    world = await startSandboxApp({ signedIn: true });
     fireEvent.press(await screen.findByText('Get more treatments'));
     await elapse(0);
 
@@ -81,7 +63,7 @@ describe('a screen of the route table that fails to draw', () => {
   });
 
   it('leads anyone signed out back to the start', async () => {
-    await startApp({ signedIn: false });
+    world = await startSandboxApp({ signedIn: false });
     fireEvent.press(await screen.findByText('Sign up'));
     await elapse(0);
 
