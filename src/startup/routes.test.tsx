@@ -56,7 +56,7 @@ describe('a screen of the route table that fails to draw', () => {
       ),
     );
 
-    fireEvent.press(screen.getByRole('button', { name: 'Back to the home screen' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Back to home' }));
     await elapse(0);
     expect(screen.getByText('Sign out')).toBeTruthy();
     expect(screen.queryByText('Something went wrong')).toBeNull();
@@ -68,7 +68,7 @@ describe('a screen of the route table that fails to draw', () => {
     await elapse(0);
 
     expect(screen.getByRole('header', { name: 'Something went wrong' })).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Back to the start screen' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Back to start' }));
     await elapse(0);
     expect(screen.getByText('Log in')).toBeTruthy();
   });

@@ -43,8 +43,8 @@ function wayBack(): WayBack {
   const signedIn =
     services().isRegistered(AuthyBloc) && services().get(AuthyBloc).state instanceof Authenticated;
   return signedIn
-    ? { label: 'Back to the home screen', go: () => pushAlone('/home') }
-    : { label: 'Back to the start screen', go: () => pushAlone('/landing') };
+    ? { label: 'Back to home', go: () => pushAlone('/home') }
+    : { label: 'Back to start', go: () => pushAlone('/landing') };
 }
 
 /** The screen, kept from taking the app down when it fails to draw. */
