@@ -78,7 +78,7 @@ export class SimulatedHeadset {
   readonly registers = new Map<string, LinkValue>();
   /** Bodies of the accepted signed messages, in order. */
   readonly acceptedMessages: string[] = [];
-  /** Signed lines turned away: tampered, gapped, doubled or unsigned. */
+  /** Signed lines turned away: tampered, gapped, doubled, unsigned or meant for another headset. */
   rejectedMessages = 0;
   /** Every complete line the headset received, in order. */
   readonly receivedLines: string[] = [];
@@ -209,8 +209,11 @@ export class SimulatedHeadset {
   }
 
   private applySigned(value: LinkValue | undefined): void {
+    // Its own handshake as it left the factory, not register 550, which a "req" could change.
     const signed =
-      typeof value === 'string' && this.publicKey ? readSignedValue(value, this.publicKey) : null;
+      typeof value === 'string' && this.publicKey
+        ? readSignedValue(value, this.publicKey, this.settings.handshake)
+        : null;
     if (signed && BigInt(signed.index) === this.messageCount) {
       const raised = this.messageCount + 1n;
       this.registers.set(MESSAGE_COUNT_REGISTER, raised);
