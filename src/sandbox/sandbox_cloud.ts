@@ -1,5 +1,6 @@
 import { Observable, type Subscriber } from 'rxjs';
 
+import { isPlainObject } from '#/core/plain_object';
 import { deepEqual } from '#/core/records';
 import type {
   DocumentData,
@@ -19,6 +20,8 @@ import {
   withFieldPaths,
 } from './document_values';
 import { DEPLOYMENT_RULES, type AccessRules, type RuleContext } from './sandbox_access_rules';
+import type { SavedPart } from './sandbox_persistence';
+import { readSavedDocument, saveValue, type SavedValue } from './saved_values';
 
 export interface SandboxCaller {
   /** The signed-in account's uid, or null when nobody is signed in. */
@@ -64,6 +67,17 @@ function matches(data: DocumentData, conditions: readonly EqualityCondition[]): 
 export class SandboxCloud implements DocumentDatabase {
   private readonly collections = new Map<string, Map<string, DocumentData>>();
   private readonly watchers = new Set<Watcher>();
+  private readonly changeListeners = new Set<() => void>();
+
+  /** Every document, kept across reloads as the real service keeps them. */
+  readonly saved: SavedPart = {
+    save: () => this.saveDocuments(),
+    read: (saved) => this.readSavedDocuments(saved),
+    watch: (changed) => {
+      this.changeListeners.add(changed);
+      return () => this.changeListeners.delete(changed);
+    },
+  };
 
   constructor(
     private readonly caller: SandboxCaller,
@@ -187,7 +201,35 @@ export class SandboxCloud implements DocumentDatabase {
     this.changed(collection);
   }
 
+  private saveDocuments(): Record<string, Record<string, SavedValue>> {
+    const saved: Record<string, Record<string, SavedValue>> = {};
+    for (const [collection, documents] of this.collections) {
+      saved[collection] = Object.fromEntries(
+        [...documents].map(([id, data]) => [id, saveValue(data)]),
+      );
+    }
+    return saved;
+  }
+
+  private readSavedDocuments(saved: unknown): () => void {
+    if (!isPlainObject(saved)) throw new TypeError('saved documents are a map of collections');
+    const collections = new Map<string, Map<string, DocumentData>>();
+    for (const [collection, documents] of Object.entries(saved)) {
+      if (!isPlainObject(documents)) throw new TypeError(`collection ${collection} is not a map`);
+      const read = new Map<string, DocumentData>();
+      for (const [id, data] of Object.entries(documents)) read.set(id, readSavedDocument(data));
+      collections.set(collection, read);
+    }
+    return () => {
+      this.collections.clear();
+      for (const [collection, documents] of collections)
+        this.collections.set(collection, documents);
+      for (const collection of collections.keys()) this.changed(collection);
+    };
+  }
+
   private changed(collection: string): void {
+    for (const listener of [...this.changeListeners]) listener();
     for (const watcher of [...this.watchers]) {
       if (watcher.collection === collection) watcher.refresh();
     }
