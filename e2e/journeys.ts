@@ -7,6 +7,7 @@ import { pairingJourney } from './journeys/pairing';
 import { pairingLostLinkJourney } from './journeys/pairing_lost_link';
 import { passwordSignInJourney } from './journeys/password_sign_in';
 import { purchaseJourney } from './journeys/purchase';
+import { sandboxReloadJourney } from './journeys/sandbox_reload';
 import { signUpByEmailLinkJourney } from './journeys/sign_up_by_email_link';
 import { wrongPasswordJourney } from './journeys/wrong_password';
 
@@ -21,4 +22,5 @@ export const journeys: readonly Journey[] = [
   pairingLostLinkJourney,
   purchaseJourney,
   devControlsJourney,
+  sandboxReloadJourney,
 ];
