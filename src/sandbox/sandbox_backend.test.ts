@@ -265,6 +265,11 @@ describe('SandboxBackend', () => {
         'devFunctions-oneStepPayment',
         { ...request, payment_method: 'pm_card_visa' },
       ],
+      [
+        'a payment method id that is a path',
+        'devFunctions-oneStepPayment',
+        { ...request, payment_method: 'pm_a/b' },
+      ],
     ])('refuses a request with %s', async (_name, fn, data) => {
       await signedUpPatient();
 

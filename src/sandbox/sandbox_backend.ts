@@ -251,10 +251,9 @@ export class SandboxBackend implements CloudFunctions {
     const { request } = reading;
     const amount = priceOf(request, this.catalog);
     if (typeof amount !== 'number') return { ok: false, error: amount.refusal };
+    // Only the one-step flow charges a payment method, and only one the provider created.
     const method =
-      request.paymentMethod === null
-        ? null
-        : this.cloud.readDocument(`${PAYMENT_METHODS}/${request.paymentMethod}`);
+      oneStep && request.paymentMethod !== null ? this.paymentMethod(request.paymentMethod) : null;
     if (oneStep && method === null) {
       return { ok: false, error: `No such payment method: ${String(request.paymentMethod)}` };
     }
@@ -317,6 +316,11 @@ export class SandboxBackend implements CloudFunctions {
       amount: Number(amount),
       currency: String(currency),
     };
+  }
+
+  /** A payment method the provider created; an id that is not one document's is none. */
+  private paymentMethod(id: string): DocumentData | null {
+    return id.includes('/') ? null : this.cloud.readDocument(`${PAYMENT_METHODS}/${id}`);
   }
 
   private boundHeadset(deviceId: string): string | null {
