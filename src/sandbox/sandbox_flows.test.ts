@@ -1,6 +1,13 @@
 import { AuthRepository } from '#/accounts/auth_repository';
 import { AuthyBloc } from '#/accounts/authy_bloc';
-import { AppStarted, PasswordSignIn, SendSignInEmail, Signout } from '#/accounts/authy_events';
+import {
+  AppStarted,
+  DeleteAccount,
+  PasswordSignIn,
+  SendSignInEmail,
+  SignUp,
+  Signout,
+} from '#/accounts/authy_events';
 import {
   Authenticated,
   EmailSent,
@@ -100,5 +107,31 @@ describe('the account flows on the sandbox', () => {
     await settle(100);
 
     expect(states.slice(3).sort()).toEqual(['UnAuthenticated()', 'UnAuthenticated(Signed Out)']);
+  });
+
+  it('sign-up from the form: the link is sent, and the new account arrives with its documents', async () => {
+    bloc.add(new SignUp('new@example.com', PASSWORD, settings));
+    await settle(100);
+    expect(states.slice(1)).toEqual([
+      'SigningUp',
+      'SignedUp',
+      'Authenticating',
+      'EmailSent(new@example.com)',
+    ]);
+
+    // The backend writes the documents 1.5 s on; the next one-second retry finds them.
+    await settle(2_500);
+    expect(states.slice(5)).toEqual(['Authenticated(user)']);
+  });
+
+  it('account deletion by the backend: DeletingAccount, then signed out', async () => {
+    bloc.add(new PasswordSignIn(EMAIL, PASSWORD));
+    await settle(100);
+    bloc.add(new DeleteAccount());
+    await settle(100);
+
+    expect(states.slice(3, 4)).toEqual(['DeletingAccount']);
+    expect(states.slice(4).sort()).toEqual(['UnAuthenticated()', 'UnAuthenticated(Signed Out)']);
+    expect(accounts.knownAccounts).toEqual([]);
   });
 });
