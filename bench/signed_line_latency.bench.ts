@@ -19,6 +19,7 @@ import { SandboxCloud } from '#/sandbox/sandbox_cloud';
 import type { SimulatedBleClient } from '#/sandbox/simulated_ble_client';
 import type { SimulatedHeadset } from '#/sandbox/simulated_headset';
 import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
+import { OPEN_RULES } from '#/sandbox/testing/open_rules';
 
 import { median, ratioLine } from './ratios';
 
@@ -32,8 +33,13 @@ const codesOf = (line: string) => Array.from(line, (char) => char.charCodeAt(0))
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await pause(0.2);
+/** Waits for `done`; a run that stalls fails instead of waiting for ever. */
+async function until(done: () => boolean, limitMs = 10_000): Promise<void> {
+  const deadline = performance.now() + limitMs;
+  while (!done()) {
+    if (performance.now() > deadline) throw new Error('the line was not delivered in time');
+    await pause(0.2);
+  }
 }
 
 /** The signed lines the sandbox backend queues for one patient's headset. */
@@ -62,7 +68,8 @@ interface Rig {
 
 /** The app's path: relay → transport → link → headset → link → parser → store → session. */
 async function appRig(intervalMs: number, lines: string[], publicKey: Uint8Array): Promise<Rig> {
-  const cloud = new SandboxCloud({ currentUid: () => uid });
+  // The bench's own device document, outside any patient's records: rules for the database alone.
+  const cloud = new SandboxCloud({ currentUid: () => uid }, OPEN_RULES);
   const headset = makeHeadset({ publicKey });
   resetServices().register(BLE_CLIENT, makeClient([headset], { connectionIntervalMs: intervalMs }));
   // Not registered, so the session runs no poll of its own: the bench decides when a line goes.
