@@ -2,12 +2,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import type { ComponentType, ReactElement } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { services } from '#/core/service_registry';
 import { initialRoute, showRouteInAddressBar } from '#/ui/address_bar';
+import { paperSettings } from '#/ui/decorative_icon';
 import { navigationRef } from '#/ui/navigation';
 import { SnackBarHost } from '#/ui/snack_bar';
 import { FONT_BOLD, FONT_REGULAR, FONT_SCRIPT } from '#/ui/theme';
@@ -36,30 +37,47 @@ const OPENED_BY_NAME = ['/dev_controls'];
 interface Props {
   /** Sandbox helpers drawn above every screen (the sign-in inbox, the simulated payment sheet). */
   readonly overlays?: readonly ComponentType[];
+  /** Sandbox controls, drawn in a strip above the app's area. */
+  readonly controls?: readonly ComponentType[];
   /** Wraps the shell in the providers that every screen reaches. */
   readonly Provider?: ComponentType<{ children: ReactElement }>;
 }
 
-export function AppEntry({ overlays = [], Provider }: Props): ReactElement | null {
+/** A strip of its own above the app, so the sandbox's controls never cover a screen. */
+function ControlStrip({ controls }: { readonly controls: readonly ComponentType[] }) {
+  if (controls.length === 0) return null;
+  return (
+    <View role="complementary" aria-label="Sandbox" style={styles.strip}>
+      {controls.map((Control, index) => (
+        <Control key={index} />
+      ))}
+    </View>
+  );
+}
+
+export function AppEntry({ overlays = [], controls = [], Provider }: Props): ReactElement | null {
   const flavor = services().get(FlavorConfig);
   const [fontsLoaded, fontError] = useFonts(fonts);
   if (!fontsLoaded && !fontError) return null;
   const firstRoute = initialRoute(OPENED_BY_NAME.filter((name) => flavor.routes.has(name)));
   const shell = (
     <SafeAreaProvider>
-      <PaperProvider theme={flavor.theme}>
-        <NavigationContainer
-          ref={navigationRef}
-          documentTitle={{ formatter: () => flavor.name }}
-          onReady={() => showRouteInAddressBar(navigationRef.getCurrentRoute()?.name)}
-          onStateChange={() => showRouteInAddressBar(navigationRef.getCurrentRoute()?.name)}
-        >
-          <Stack.Navigator initialRouteName={firstRoute} screenOptions={screenOptions}>
-            {[...flavor.routes].map(([name, screen]) => (
-              <Stack.Screen key={name} name={name} component={screen} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+      <PaperProvider theme={flavor.theme} settings={paperSettings}>
+        <ControlStrip controls={controls} />
+        <View role="main" style={styles.app}>
+          <NavigationContainer
+            ref={navigationRef}
+            documentTitle={{ formatter: () => flavor.name }}
+            onReady={() => showRouteInAddressBar(navigationRef.getCurrentRoute()?.name)}
+            onStateChange={() => showRouteInAddressBar(navigationRef.getCurrentRoute()?.name)}
+          >
+            <Stack.Navigator initialRouteName={firstRoute} screenOptions={screenOptions}>
+              {[...flavor.routes].map(([name, screen]) => (
+                <Stack.Screen key={name} name={name} component={screen} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </View>
         <SnackBarHost />
         {overlays.map((Overlay, index) => (
           <View
@@ -75,3 +93,15 @@ export function AppEntry({ overlays = [], Provider }: Props): ReactElement | nul
   );
   return Provider ? <Provider>{shell}</Provider> : shell;
 }
+
+const styles = StyleSheet.create({
+  strip: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 8,
+    backgroundColor: '#ECEFF1',
+    zIndex: 1,
+  },
+  app: { flex: 1 },
+});

@@ -96,7 +96,11 @@ export async function mainGeneric(platform: Platform): Promise<void> {
   registerServices(clients, platform);
   void platform.orientation.lockPortrait();
   runRootView(function Root() {
-    return createElement(AppEntry, { overlays: platform.overlays, Provider: AuthyBlocProvider });
+    return createElement(AppEntry, {
+      overlays: platform.overlays,
+      controls: platform.controls,
+      Provider: AuthyBlocProvider,
+    });
   });
 }
 

@@ -70,10 +70,12 @@ export function sandboxPlatform(
   world: SandboxWorld = createSandboxWorld(settings.sandboxDemoLogin),
 ): Platform {
   const links = new SandboxLinks();
-  const overlays: ComponentType[] = [
+  const controls: ComponentType[] = [
     function SandboxInbox() {
       return <SandboxOutboxOverlay accounts={world.accounts} links={links} />;
     },
+  ];
+  const overlays: ComponentType[] = [
     function SandboxPaymentSheet() {
       return <SimulatedPaymentSheetOverlay sheet={world.paymentSheet} />;
     },
@@ -95,5 +97,6 @@ export function sandboxPlatform(
       functions: world.backend,
     }),
     overlays,
+    controls,
   };
 }

@@ -7,6 +7,7 @@ import { log } from '#/core/log';
 import { services } from '#/core/service_registry';
 import type { AppLifecycleState } from '#/platform/ports';
 import { APP_LIFECYCLE, LINK_SERVICE } from '#/platform/ports';
+import { BackAction } from '#/ui/back_action';
 import { useBlocState } from '#/ui/bloc_hooks';
 import { BusyOverlay } from '#/ui/busy_overlay';
 import { pop } from '#/ui/navigation';
@@ -75,7 +76,7 @@ export function EmailConfirmation(): ReactElement {
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={back} />
+        <BackAction onPress={back} />
       </Appbar.Header>
       <View style={styles.body}>{panelFor(state)}</View>
       <BusyOverlay visible={state instanceof Authenticating} />

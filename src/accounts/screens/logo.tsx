@@ -17,6 +17,7 @@ export function Logo({
       resizeMode="contain"
       style={[{ width: '100%', maxWidth: 360, aspectRatio: 3 }, style]}
       testID={testID}
+      accessibilityLabel="Lumetra"
     />
   );
 }

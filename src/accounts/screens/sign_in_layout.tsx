@@ -30,7 +30,7 @@ export function SignInLayout({ background, form, links }: Props): ReactElement {
       <Logo style={styles.logo} />
       {form}
       {links.map((link) => (
-        <Button key={link.label} mode="text" onPress={link.onPress}>
+        <Button key={link.label} mode="text" onPress={link.onPress} contentStyle={styles.link}>
           {link.label}
         </Button>
       ))}
@@ -41,4 +41,5 @@ export function SignInLayout({ background, form, links }: Props): ReactElement {
 const styles = StyleSheet.create({
   content: { flexGrow: 1, alignItems: 'stretch' },
   logo: { marginTop: 35, alignSelf: 'center' },
+  link: { minHeight: 48 },
 });

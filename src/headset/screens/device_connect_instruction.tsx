@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { BackAction } from '#/ui/back_action';
 import { useBlocListener } from '#/ui/bloc_hooks';
 import { pop, push } from '#/ui/navigation';
 import { RoleText } from '#/ui/role_text';
@@ -24,10 +25,13 @@ export function DeviceConnectInstruction(): ReactElement {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={pop} />
+        <BackAction onPress={pop} />
       </Appbar.Header>
-      <View
-        style={[styles.column, { paddingHorizontal: width * 0.05, paddingVertical: height * 0.05 }]}
+      <ScrollView
+        contentContainerStyle={[
+          styles.column,
+          { paddingHorizontal: width * 0.05, paddingVertical: height * 0.05 },
+        ]}
       >
         <RoleText role="headlineLarge">Let&apos;s get ready to connect the headset</RoleText>
         <RoleText role="bodyMedium">
@@ -41,13 +45,14 @@ export function DeviceConnectInstruction(): ReactElement {
           {LOCATION_NOTE}
         </RoleText>
         <ProvisionButton />
-      </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { flex: 1, justifyContent: 'space-evenly' },
+  // Spread over a tall screen; on a short one the gap keeps the paragraphs apart and it scrolls.
+  column: { flexGrow: 1, justifyContent: 'space-evenly', gap: 24 },
   bold: { fontWeight: 'bold' },
 });
