@@ -25,5 +25,5 @@ export function AppBarTitle({ title, color, size }: Props): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  title: { textAlign: 'center' },
+  title: { textAlign: 'center', alignSelf: 'stretch' },
 });

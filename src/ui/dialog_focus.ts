@@ -47,11 +47,14 @@ export function useDialogFocus(
     if (Platform.OS !== 'web' || !visible || typeof document === 'undefined') return;
     const previous = document.activeElement;
     let dialog: HTMLElement | null = null;
-    // The dialog is drawn in a portal after this effect; it is looked up once it is there.
-    const frame = requestAnimationFrame(() => {
+    // The dialog is drawn in a portal after this effect: look for it frame by frame.
+    let frame = 0;
+    const find = () => {
       dialog = dialogRef.current instanceof HTMLElement ? dialogRef.current : null;
-      dialog?.focus();
-    });
+      if (dialog === null) frame = requestAnimationFrame(find);
+      else dialog.focus();
+    };
+    frame = requestAnimationFrame(find);
     const onKey = (event: KeyboardEvent) => {
       if (dialog === null) return;
       if (event.key === 'Escape' && dismissable) {

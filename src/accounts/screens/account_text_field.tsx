@@ -28,8 +28,11 @@ interface Props {
   readonly onSubmitEditing?: () => void;
 }
 
-/** The field's icon says what its label says: decoration, neither focusable nor a button. */
-function FieldIcon({ icon }: { readonly icon: string }): ReactElement {
+/**
+ * The field's icon says what its label says: decoration, neither focusable nor a button. (An
+ * element, not a component: the field recognises its icon by the element's type.)
+ */
+function fieldIcon(icon: string): ReactElement {
   return (
     <TextInput.Icon
       icon={icon}
@@ -37,6 +40,7 @@ function FieldIcon({ icon }: { readonly icon: string }): ReactElement {
       accessibilityRole="none"
       accessible={false}
       focusable={false}
+      tabIndex={-1}
       aria-hidden
       importantForAccessibility="no-hide-descendants"
       pointerEvents="none"
@@ -73,7 +77,7 @@ export function AccountTextField({
       placeholder={texts.hint}
       value={value}
       onChangeText={onChangeText}
-      left={<FieldIcon icon={icon} />}
+      left={fieldIcon(icon)}
       secureTextEntry={hidden}
       disabled={disabled}
       autoCorrect={false}
