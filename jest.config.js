@@ -26,13 +26,16 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      setupFilesAfterEnv: ['<rootDir>/scripts/jest/components_setup.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/scripts/jest/components_setup.ts',
+        '<rootDir>/scripts/jest/cold_start_timeout.ts',
+      ],
     },
     {
       ...shared,
       displayName: 'redis',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.redis.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.redis.test.ts', '<rootDir>/scripts/**/*.redis.test.ts'],
       globalSetup: '<rootDir>/scripts/jest/redis_setup.js',
       globalTeardown: '<rootDir>/scripts/jest/redis_teardown.js',
     },

@@ -5,14 +5,19 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const outputDir = path.join(__dirname, 'output');
 
-export interface JourneyContext {
-  readonly page: Page;
+/** What one run of a journey is served by; no two runs side by side share any of it. */
+export interface Served {
   readonly baseUrl: string;
-  /** Errors the page wrote to its console or threw, since the journey started. */
-  readonly pageErrors: string[];
   readonly redisPort: number;
   /** The sandbox demo patient the build under test was made with. */
   readonly demoPatient: DemoLogin;
+}
+
+export interface JourneyContext extends Served {
+  readonly page: Page;
+  readonly viewport: Viewport;
+  /** Errors the page wrote to its console or threw, since the journey started. */
+  readonly pageErrors: string[];
   screenshot(name: string): Promise<void>;
 }
 
@@ -21,8 +26,25 @@ export interface DemoLogin {
   readonly password: string;
 }
 
+/** A window the app is driven in: a phone's screen or a desktop's. */
+export interface Viewport {
+  /** Part of the run's label and of its screenshots' file names. */
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  /** Device pixels per CSS pixel; 1 unless given. */
+  readonly deviceScaleFactor?: number;
+  /** A touch screen, with the mobile meta viewport honoured. */
+  readonly touch?: boolean;
+}
+
+/** The window of the journeys that declare none. */
+export const defaultViewport: Viewport = { name: 'default', width: 420, height: 860 };
+
 export interface Journey {
   readonly name: string;
+  /** The journey runs once in each of these windows, each run in its own browser context. */
+  readonly viewports?: readonly Viewport[];
   run(context: JourneyContext): Promise<void>;
 }
 
@@ -40,11 +62,23 @@ export function launchBrowser(executablePath: string): Promise<Browser> {
   });
 }
 
+/** Screenshots of the default window keep their plain names. */
+function screenshotFile(name: string, viewport: Viewport): string {
+  const suffix = viewport === defaultViewport ? '' : `-${viewport.name}`;
+  return path.join(outputDir, `${name}${suffix}.png`);
+}
+
 export async function openJourney(
   browser: Browser,
-  served: { baseUrl: string; redisPort: number; demoPatient: DemoLogin },
+  served: Served,
+  viewport: Viewport,
 ): Promise<{ context: JourneyContext; close(): Promise<void> }> {
-  const browserContext = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  const browserContext = await browser.newContext({
+    viewport: { width: viewport.width, height: viewport.height },
+    deviceScaleFactor: viewport.deviceScaleFactor ?? 1,
+    isMobile: viewport.touch ?? false,
+    hasTouch: viewport.touch ?? false,
+  });
   const page = await browserContext.newPage();
   const pageErrors: string[] = [];
   page.on('console', (message) => {
@@ -55,9 +89,10 @@ export async function openJourney(
   const context: JourneyContext = {
     ...served,
     page,
+    viewport,
     pageErrors,
     screenshot: async (name) => {
-      await page.screenshot({ path: path.join(outputDir, `${name}.png`) });
+      await page.screenshot({ path: screenshotFile(name, viewport) });
     },
   };
   return { context, close: () => browserContext.close() };

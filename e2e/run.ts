@@ -1,23 +1,37 @@
-// Builds the web app in sandbox mode, serves it on loopback with a Redis server and the
-// WebSocket relay beside it, and drives every journey in headless Chromium.
+// Builds the web app in sandbox mode once, then drives every journey in headless Chromium, several
+// side by side. Each run has its own browser context (so its own in-app sandbox and storage), its
+// own Redis server and its own web server with the WebSocket relay: the app listens on fixed
+// channels, so a command one run publishes must never reach the page of another.
 /* eslint-disable @typescript-eslint/no-require-imports -- the scripts' helpers are plain CommonJS */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { freePort, startRedisServer } from '../scripts/lib/processes';
 
 import {
+  defaultViewport,
   expectNoPageErrors,
   launchBrowser,
   openJourney,
   type DemoLogin,
   type Journey,
+  type Served,
+  type Viewport,
 } from './harness';
 import { journeys } from './journeys';
 
 const { buildWeb } = require('../scripts/lib/build_web');
 const { chromiumPath } = require('../scripts/lib/setup');
 const { startWebApp } = require('../scripts/lib/web_app');
+
+type Browser = Awaited<ReturnType<typeof launchBrowser>>;
+
+interface JourneyRun {
+  readonly journey: Journey;
+  readonly viewport: Viewport;
+  readonly label: string;
+}
 
 function option(name: string): string | undefined {
   const flag = process.argv.find((arg) => arg.startsWith(`--${name}=`));
@@ -27,31 +41,102 @@ function option(name: string): string | undefined {
 /** The build under test gets its own demo login, as a deployment would set it. */
 const demoPatient: DemoLogin = { email: 'demo@lumetra.test', password: 'journey-demo-7351' };
 
-async function runJourney(
-  journey: Journey,
-  browser: Awaited<ReturnType<typeof launchBrowser>>,
-  baseUrl: string,
-  redisPort: number,
-): Promise<boolean> {
-  const { context, close } = await openJourney(browser, { baseUrl, redisPort, demoPatient });
+/**
+ * Journeys spend most of their time waiting on the app's own timers, yet each page renders in a
+ * Chromium process of its own, and the other checks of `npm test` run beside them.
+ */
+function poolSize(): number {
+  const asked = Number.parseInt(option('jobs') ?? '', 10);
+  return asked > 0 ? asked : Math.max(1, Math.floor(os.availableParallelism() / 2));
+}
+
+function runsOf(selected: readonly Journey[]): JourneyRun[] {
+  return selected.flatMap((journey) =>
+    (journey.viewports ?? [defaultViewport]).map((viewport) => ({
+      journey,
+      viewport,
+      label: viewport === defaultViewport ? journey.name : `${journey.name} [${viewport.name}]`,
+    })),
+  );
+}
+
+/**
+ * Starts one after another: a free port is only known free until something binds it, and a
+ * Redis server that loses that race would leave its run talking to another run's server.
+ */
+let startQueue: Promise<unknown> = Promise.resolve();
+function serveAlone(dist: string): Promise<Served & { close(): Promise<void> }> {
+  const started = startQueue.then(async () => {
+    const redis = await startRedisServer();
+    try {
+      const app = await startWebApp({
+        dist,
+        port: await freePort(),
+        redisHost: '127.0.0.1',
+        redisPort: redis.port,
+      });
+      return {
+        baseUrl: app.url,
+        redisPort: redis.port,
+        demoPatient,
+        close: async () => {
+          await app.close();
+          redis.stop();
+        },
+      };
+    } catch (error) {
+      redis.stop();
+      throw error;
+    }
+  });
+  startQueue = started.catch(() => undefined);
+  return started;
+}
+
+async function runJourney(run: JourneyRun, browser: Browser, dist: string): Promise<boolean> {
+  const startedAt = Date.now();
+  const seconds = () => ((Date.now() - startedAt) / 1000).toFixed(1);
+  let served: Awaited<ReturnType<typeof serveAlone>> | undefined;
+  let opened: Awaited<ReturnType<typeof openJourney>> | undefined;
   try {
-    await journey.run(context);
-    expectNoPageErrors(context);
-    console.log(`  ok   ${journey.name}`);
+    served = await serveAlone(dist);
+    opened = await openJourney(browser, served, run.viewport);
+    await run.journey.run(opened.context);
+    expectNoPageErrors(opened.context);
+    console.log(`  ok   ${run.label} (${seconds()} s)`);
     return true;
   } catch (error) {
-    console.log(`  FAIL ${journey.name}\n${String(error)}`);
-    await context.screenshot(`failed-${journey.name.replace(/\W+/g, '_')}`).catch(() => undefined);
+    console.log(`  FAIL ${run.label} (${seconds()} s)\n${String(error)}`);
+    await opened?.context
+      .screenshot(`failed-${run.journey.name.replace(/\W+/g, '_')}`)
+      .catch(() => undefined);
     return false;
   } finally {
-    await close();
+    await opened?.close();
+    await served?.close();
   }
+}
+
+/** Runs every journey run on a pool of `size` slots, each slot taking the next run when free. */
+async function runAll(runs: readonly JourneyRun[], size: number, browser: Browser, dist: string) {
+  const counts = { passed: 0, failed: 0 };
+  let next = 0;
+  const slot = async () => {
+    while (next < runs.length) {
+      const ok = await runJourney(runs[next++], browser, dist);
+      counts[ok ? 'passed' : 'failed'] += 1;
+    }
+  };
+  await Promise.all(Array.from({ length: size }, slot));
+  return counts;
 }
 
 async function main(): Promise<void> {
   const dist = path.join(__dirname, '..', 'dist');
-  // --reuse-build skips the export while iterating on journeys; --only=<text> picks journeys.
-  if (!process.argv.includes('--reuse-build'))
+  // --reuse-build skips the export while iterating on journeys; --only=<text> picks journeys;
+  // --jobs=<n> sets how many run side by side.
+  if (!process.argv.includes('--reuse-build')) {
+    const startedAt = Date.now();
     buildWeb({
       outputDir: dist,
       env: {
@@ -61,22 +146,18 @@ async function main(): Promise<void> {
         EXPO_PUBLIC_SANDBOX_DEMO_PASSWORD: demoPatient.password,
       },
     });
-  const redis = await startRedisServer();
-  const redisPort = redis.port;
-  const counts = { passed: 0, failed: 0 };
-  let app: { url: string; close(): Promise<void> } | undefined;
-  let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined;
+    console.log(`web export: ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
+  }
+  const only = option('only');
+  const runs = runsOf(journeys.filter((j) => !only || j.name.includes(only)));
+  const size = Math.min(poolSize(), runs.length);
+  console.log(`journeys: ${runs.length} runs, ${size} side by side`);
+  const browser = await launchBrowser(chromiumPath());
+  let counts: { passed: number; failed: number };
   try {
-    app = await startWebApp({ dist, port: await freePort(), redisHost: '127.0.0.1', redisPort });
-    browser = await launchBrowser(chromiumPath());
-    const only = option('only');
-    for (const journey of journeys.filter((j) => !only || j.name.includes(only))) {
-      counts[(await runJourney(journey, browser, app!.url, redisPort)) ? 'passed' : 'failed'] += 1;
-    }
+    counts = await runAll(runs, size, browser, dist);
   } finally {
-    await browser?.close();
-    await app?.close();
-    redis.stop();
+    await browser.close();
   }
   const report = option('report');
   if (report) fs.writeFileSync(report, JSON.stringify(counts));

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every benchmark in bench/ one after the other; each prints its own figures.
+// Runs every benchmark in bench/ and its folders one after the other; each prints its own figures.
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -10,7 +10,7 @@ ensureNodeModules();
 const dir = path.join(root, 'bench');
 const only = process.argv.slice(2);
 const files = fs
-  .readdirSync(dir)
+  .readdirSync(dir, { recursive: true })
   .filter((file) => file.endsWith('.bench.ts'))
   .filter((file) => only.length === 0 || only.some((name) => file.includes(name)))
   .sort();

@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // One command for every check: type check, lint, format, unit and component tests (with the
 // Redis server and the Auth emulator their projects start), and the browser journeys against
-// the served web build. Ends with one line "N passed, N failed".
-const { spawnSync } = require('node:child_process');
+// the served web build. The checks are independent, so they run side by side; each one's output
+// is held back and printed whole, under its name, when it ends. Ends with one line
+// "N passed, N failed".
+const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
@@ -15,33 +17,6 @@ ensureDebianPackages([
   ['chromium', 'chromium'],
 ]);
 
-const totals = { passed: 0, failed: 0 };
-const failures = [];
-
-function step(name, command, args) {
-  console.log(`\n== ${name}`);
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
-  return result.status === 0;
-}
-
-function check(name, command, args) {
-  const ok = step(name, command, args);
-  totals[ok ? 'passed' : 'failed'] += 1;
-  if (!ok) failures.push(name);
-}
-
-/** Adds a runner's own counts; a runner that failed without counting a failure counts as one. */
-function record(name, ok, report) {
-  if (!report) {
-    totals.failed += 1;
-    failures.push(`${name} (no report)`);
-    return;
-  }
-  totals.passed += report.passed;
-  totals.failed += report.failed + (!ok && report.failed === 0 ? 1 : 0);
-  if (!ok || report.failed > 0) failures.push(name);
-}
-
 function readJson(file) {
   try {
     return JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -51,37 +26,81 @@ function readJson(file) {
 }
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumetra-test-'));
-const npx = 'npx';
-
-check('type check', npx, ['tsc', '--noEmit', '-p', '.']);
-check('lint', npx, ['eslint', '.', '--max-warnings=0']);
-check('format', npx, ['prettier', '--check', '.']);
-
 const jestJson = path.join(work, 'jest.json');
-const jestOk = step('unit and component tests', npx, [
-  'jest',
-  '--ci',
-  '--json',
-  `--outputFile=${jestJson}`,
-]);
-const jest = readJson(jestJson);
-record(
-  'unit and component tests',
-  jestOk,
-  jest && {
-    passed: jest.numPassedTests,
-    failed: jest.numFailedTests + jest.numRuntimeErrorTestSuites,
-  },
-);
-
 const e2eJson = path.join(work, 'e2e.json');
-const e2eOk = step('browser journeys', npx, ['tsx', 'e2e/run.ts', `--report=${e2eJson}`]);
-record('browser journeys', e2eOk, readJson(e2eJson));
 
-// The phone builds: bundles, generated native projects and what they declare.
-check('phone builds', 'node', ['scripts/lib/phone_builds.js']);
+/**
+ * Each check runs `command` (npx unless given) with `args`. Its `counts` reads the runner's own tally of passed and failed tests; a check without
+ * one counts as one test.
+ */
+const checks = [
+  { name: 'type check', args: ['tsc', '--noEmit', '-p', '.'] },
+  { name: 'lint', args: ['eslint', '.', '--max-warnings=0'] },
+  { name: 'format', args: ['prettier', '--check', '.'] },
+  {
+    name: 'unit and component tests',
+    args: ['jest', '--ci', '--json', `--outputFile=${jestJson}`],
+    counts: () => {
+      const jest = readJson(jestJson);
+      return (
+        jest && {
+          passed: jest.numPassedTests,
+          failed: jest.numFailedTests + jest.numRuntimeErrorTestSuites,
+        }
+      );
+    },
+  },
+  {
+    name: 'browser journeys',
+    args: ['tsx', 'e2e/run.ts', `--report=${e2eJson}`],
+    counts: () => readJson(e2eJson),
+  },
+  // The phone builds: bundles, generated native projects and what they declare.
+  { name: 'phone builds', command: 'node', args: ['scripts/lib/phone_builds.js'] },
+];
 
-fs.rmSync(work, { recursive: true, force: true });
-if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
-console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
-process.exit(totals.failed === 0 ? 0 : 1);
+/** Runs one check with its output held back; resolves with its exit status and output. */
+function runCheck(check) {
+  const startedAt = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(check.command ?? 'npx', check.args, { cwd: root, env: process.env });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    const finish = (ok, extra = '') => {
+      const seconds = ((Date.now() - startedAt) / 1000).toFixed(1);
+      console.log(`\n== ${check.name} (${ok ? 'ok' : 'FAILED'}, ${seconds} s)`);
+      process.stdout.write(Buffer.concat(output).toString() + extra);
+      resolve(ok);
+    };
+    child.once('error', (error) => finish(false, `${String(error)}\n`));
+    child.once('close', (status) => finish(status === 0));
+  });
+}
+
+/** Adds a check's counts; a check that failed without counting a failure counts as one. */
+function record(totals, failures, check, ok) {
+  const counts = check.counts ? check.counts() : { passed: ok ? 1 : 0, failed: ok ? 0 : 1 };
+  if (!counts) {
+    totals.failed += 1;
+    failures.push(`${check.name} (no report)`);
+    return;
+  }
+  totals.passed += counts.passed;
+  totals.failed += counts.failed + (!ok && counts.failed === 0 ? 1 : 0);
+  if (!ok || counts.failed > 0) failures.push(check.name);
+}
+
+async function main() {
+  console.log(`Running side by side: ${checks.map((check) => check.name).join(', ')}`);
+  const results = await Promise.all(checks.map(runCheck));
+  const totals = { passed: 0, failed: 0 };
+  const failures = [];
+  checks.forEach((check, index) => record(totals, failures, check, results[index]));
+  fs.rmSync(work, { recursive: true, force: true });
+  if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
+  console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
+  process.exit(totals.failed === 0 ? 0 : 1);
+}
+
+main();

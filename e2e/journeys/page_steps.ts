@@ -15,3 +15,29 @@ export async function treatmentsRemaining(page: Page): Promise<number> {
   await line.first().waitFor({ timeout: 15_000 });
   return Number.parseInt(await line.first().innerText(), 10);
 }
+
+/**
+ * Fails unless the element can be brought on screen and a tap on its middle reaches it, not
+ * whatever lies over it (a message, a dialog, an overlay).
+ */
+export async function expectTappable(page: Page, text: string): Promise<void> {
+  const target = visibleText(page, text).first();
+  // As a patient would, scrolling first where the screen scrolls.
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  const viewport = page.viewportSize();
+  if (!box || !viewport) throw new Error(`"${text}" is not drawn`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (x < 0 || y < 0 || x > viewport.width || y > viewport.height)
+    throw new Error(`"${text}" lies off the screen at (${x}, ${y})`);
+  const reached = await target.evaluate(
+    (element, [px, py]) => {
+      const hit = document.elementFromPoint(px, py);
+      // A text's tappable parent or the text itself.
+      return hit !== null && (element.contains(hit) || hit.contains(element));
+    },
+    [x, y] as const,
+  );
+  if (!reached) throw new Error(`a tap on "${text}" reaches something lying over it`);
+}

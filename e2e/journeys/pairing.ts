@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import type { Journey } from '../harness';
 
 import { waitForSnackBar } from './account_steps';
+import { expectTappable } from './page_steps';
 
 /** The first get of 504 comes 5 s after connecting, then one queued message every 2 s. */
 const SYNCHRONISATION_MS = 5_000 + 3 * 2_000;
@@ -62,6 +63,7 @@ export const pairingJourney: Journey = {
       page,
       'Bluetooth is required for provision, please enable it and try again',
     );
+    await expectTappable(page, 'Continue');
     await screenshot('pairing-5-bluetooth-off');
   },
 };

@@ -1,19 +1,95 @@
-// Exports the web app in sandbox mode (no cloud settings) into dist/.
+// Exports the web app into dist/ with the given build settings, and records beside the export a
+// digest of everything it was made from, so that an unchanged checkout can serve it again;
+// `projectRoot` exports another Expo project (the benchmarks' bare app) the same way.
 const { execSync } = require('node:child_process');
+const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const { root } = require('./setup');
 
-function buildWeb({ outputDir = path.join(root, 'dist'), env = {} } = {}) {
+/** What the bundle is made from, besides node_modules (which the lock file stands for). */
+const INPUT_DIRS = ['src', 'assets', 'public'];
+const INPUT_FILES = [
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+];
+/** Tests sit beside the code, and nothing the app imports is one. */
+const TEST_FILE = /\.test\.tsx?$/;
+/** The export reads EXPO_PUBLIC_* values from these files too. */
+const ENV_FILE = /^\.env($|\.)/;
+
+const DIGEST_FILE = '.build-digest';
+
+function inputFiles(projectRoot) {
+  const found = [];
+  const walk = (relative) => {
+    const entries = fs.readdirSync(path.join(projectRoot, relative), { withFileTypes: true });
+    for (const entry of entries) {
+      const child = path.join(relative, entry.name);
+      if (entry.isDirectory()) walk(child);
+      else if (entry.isFile() && !TEST_FILE.test(entry.name)) found.push(child);
+    }
+  };
+  for (const dir of INPUT_DIRS) if (fs.existsSync(path.join(projectRoot, dir))) walk(dir);
+  const rootFiles = fs.readdirSync(projectRoot).filter((name) => ENV_FILE.test(name));
+  for (const file of [...INPUT_FILES, ...rootFiles]) {
+    if (fs.existsSync(path.join(projectRoot, file))) found.push(file);
+  }
+  return found.sort();
+}
+
+/** A digest of the build settings and of the content and place of every input file. */
+function buildDigest(settings, projectRoot = root) {
+  const hash = crypto.createHash('sha256');
+  const entries = Object.entries(settings).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  hash.update(JSON.stringify(entries));
+  for (const file of inputFiles(projectRoot)) {
+    const content = fs.readFileSync(path.join(projectRoot, file));
+    hash.update(`\0${file.split(path.sep).join('/')}\0${content.length}\0`).update(content);
+  }
+  return hash.digest('hex');
+}
+
+function recordedDigest(outputDir) {
+  try {
+    return fs.readFileSync(path.join(outputDir, DIGEST_FILE), 'utf8').trim();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Exports the web app into `outputDir` with `env` as its build settings (no others are taken from
+ * this process). With `reuse`, an export made from the same settings and inputs is kept as it is.
+ * Returns whether the export was reused.
+ */
+function buildWeb({
+  projectRoot = root,
+  outputDir = path.join(root, 'dist'),
+  env = {},
+  reuse = false,
+} = {}) {
+  const settings = { EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production', ...env };
+  const digest = buildDigest(settings, projectRoot);
+  if (reuse && recordedDigest(outputDir) === digest) return { outputDir, reused: true };
+  // An export cut short must not pass for a finished one.
+  fs.rmSync(path.join(outputDir, DIGEST_FILE), { force: true });
   const clean = Object.fromEntries(
     Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_')),
   );
   execSync(`npx expo export -p web --output-dir "${outputDir}" --clear`, {
-    cwd: root,
+    cwd: projectRoot,
     stdio: 'inherit',
-    env: { ...clean, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production', ...env },
+    env: { ...clean, ...settings },
   });
-  return outputDir;
+  fs.writeFileSync(path.join(outputDir, DIGEST_FILE), `${digest}\n`);
+  return { outputDir, reused: false };
 }
 
-module.exports = { buildWeb };
+module.exports = { buildWeb, buildDigest };

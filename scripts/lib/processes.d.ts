@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 
 export function freePort(): Promise<number>;
+export function answers(host: string, port: number, timeoutMs?: number): Promise<boolean>;
 export function waitForPort(port: number, timeoutMs: number): Promise<void>;
 export function startServer(
   command: string,

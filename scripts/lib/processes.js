@@ -13,6 +13,43 @@ function freePort() {
   });
 }
 
+/** Listens on `port` of `host`; a port in use is told in one line that says what to do. */
+function listen(server, port, host) {
+  return new Promise((resolve, reject) => {
+    const failed = (error) =>
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`Port ${port} on ${host} is already in use: stop what uses it or set PORT.`)
+          : error,
+      );
+    server.once('error', failed);
+    server.listen(port, host, () => {
+      server.off('error', failed);
+      resolve(server);
+    });
+  });
+}
+
+/** Fails as `listen` would, before anything has been built to serve there. */
+async function ensurePortFree(port, host) {
+  const probe = await listen(net.createServer(), port, host);
+  await new Promise((resolve) => probe.close(resolve));
+}
+
+/** Whether a server accepts connections at `host`:`port`. */
+function answers(host, port, timeoutMs = 2000) {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host, port, timeout: timeoutMs });
+    const settle = (result) => {
+      socket.destroy();
+      resolve(result);
+    };
+    socket.once('connect', () => settle(true));
+    socket.once('timeout', () => settle(false));
+    socket.once('error', () => settle(false));
+  });
+}
+
 function waitForPort(port, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   return new Promise((resolve, reject) => {
@@ -65,7 +102,10 @@ async function startRedisServer() {
     'no',
   ]);
   try {
-    await waitForPort(port, 10000);
+    await Promise.race([
+      waitForPort(port, 10000),
+      new Promise((_, reject) => server.once('error', reject)),
+    ]);
   } catch (error) {
     stopProcessGroup(server.pid);
     throw error;
@@ -73,4 +113,13 @@ async function startRedisServer() {
   return { port, pid: server.pid, stop: () => stopProcessGroup(server.pid) };
 }
 
-module.exports = { freePort, waitForPort, startServer, stopProcessGroup, startRedisServer };
+module.exports = {
+  freePort,
+  listen,
+  ensurePortFree,
+  answers,
+  waitForPort,
+  startServer,
+  stopProcessGroup,
+  startRedisServer,
+};

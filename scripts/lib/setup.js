@@ -1,6 +1,7 @@
 // Brings a fresh clone to a runnable state: npm packages from the lock file and, when running as
-// root, the Debian packages the tests need.
+// root, the Debian packages a command needs.
 const { execSync, spawnSync } = require('node:child_process');
+const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -14,13 +15,41 @@ function has(command) {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 }
 
-function ensureNodeModules() {
-  const marker = path.join(root, 'node_modules', '.package-lock.json');
-  const lock = path.join(root, 'package-lock.json');
-  if (fs.existsSync(marker) && fs.statSync(marker).mtimeMs >= fs.statSync(lock).mtimeMs) return;
-  run('npm ci --no-audit --no-fund');
+function fileDigest(file) {
+  return crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 }
 
+/**
+ * The digest of the lock file that node_modules was installed from. Dates say nothing here: a
+ * copied or touched tree keeps its content, and a checkout can bring an older lock file.
+ */
+function installedLockDigest(dir) {
+  return path.join(dir, 'node_modules', '.installed-lock-digest');
+}
+
+function needsInstall(dir = root) {
+  try {
+    return (
+      fs.readFileSync(installedLockDigest(dir), 'utf8').trim() !==
+      fileDigest(path.join(dir, 'package-lock.json'))
+    );
+  } catch {
+    return true;
+  }
+}
+
+function ensureNodeModules() {
+  if (!needsInstall()) return;
+  // Read before the install, so that a lock file npm rewrote is not taken for the one installed.
+  const digest = fileDigest(path.join(root, 'package-lock.json'));
+  run('npm ci --no-audit --no-fund');
+  fs.writeFileSync(installedLockDigest(root), `${digest}\n`);
+}
+
+/**
+ * Installs, as root, the Debian package of each [command, package] pair whose command is
+ * missing; otherwise throws one line naming them.
+ */
 function ensureDebianPackages(needed) {
   const missing = needed.filter(([command]) => !has(command)).map(([, pkg]) => pkg);
   if (missing.length === 0) return;
@@ -39,4 +68,12 @@ function chromiumPath() {
   return process.env.CHROMIUM_PATH;
 }
 
-module.exports = { root, run, ensureNodeModules, ensureDebianPackages, chromiumPath };
+module.exports = {
+  root,
+  run,
+  fileDigest,
+  needsInstall,
+  ensureNodeModules,
+  ensureDebianPackages,
+  chromiumPath,
+};

@@ -1,44 +1,78 @@
 // Serves the exported web app from dist/ on loopback; unknown paths get index.html so that a
-// route such as /dev_controls can be opened directly.
-const fs = require('node:fs');
+// route such as /dev_controls can be opened directly. A bad request or a failing handler is
+// answered and the server goes on: any page in the developer's browser can send it requests.
 const http = require('node:http');
 const path = require('node:path');
 
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.otf': 'font/otf',
-  '.ttf': 'font/ttf',
-  '.map': 'application/json',
-};
+const compression = require('compression');
+const serveStatic = require('serve-static');
 
-function serveDirectory(root, { port, host = '127.0.0.1' }) {
-  const base = path.resolve(root);
-  const server = http.createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://localhost');
-    let file = path.resolve(base, '.' + decodeURIComponent(url.pathname));
-    // Never serve anything outside the exported folder.
-    if (file !== base && !file.startsWith(base + path.sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory())
-      file = path.join(base, 'index.html');
-    response.writeHead(200, {
-      'content-type': types[path.extname(file)] ?? 'application/octet-stream',
-    });
-    fs.createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve(server));
-  });
+const { listen } = require('./processes');
+
+/** Exported bundles and assets carry a hash of their content in their name: "index-<md5>.js". */
+const HASHED_NAME = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.\w+$/;
+
+function setCacheHeaders(response, file) {
+  response.setHeader(
+    'Cache-Control',
+    HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  );
 }
 
-module.exports = { serveDirectory };
+function isDecodable(url) {
+  try {
+    decodeURIComponent(url.split('?')[0]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function answer(response, status) {
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+  response.end(`${http.STATUS_CODES[status]}\n`);
+}
+
+/** The request handler of the web app in `root`. */
+function webAppHandler(root, { logError = (line) => console.error(line) } = {}) {
+  const compress = compression();
+  const files = serveStatic(path.resolve(root), {
+    index: false,
+    redirect: false,
+    setHeaders: setCacheHeaders,
+  });
+  const failed = (request, response, error) => {
+    logError(`web server: ${request.method} ${request.url} failed: ${error}`);
+    answer(response, 500);
+  };
+  return (request, response) => {
+    const fail = (error) => failed(request, response, error);
+    try {
+      if (!isDecodable(request.url ?? '/')) {
+        answer(response, 400);
+        return;
+      }
+      compress(request, response, (error) => {
+        if (error) return fail(error);
+        files(request, response, (error) => {
+          if (error) return fail(error);
+          if (request.method !== 'GET' && request.method !== 'HEAD') return answer(response, 405);
+          request.url = '/index.html';
+          files(request, response, (error) => (error ? fail(error) : answer(response, 404)));
+        });
+      });
+    } catch (error) {
+      fail(error);
+    }
+  };
+}
+
+function serveDirectory(root, { port, host = '127.0.0.1', logError }) {
+  return listen(http.createServer(webAppHandler(root, { logError })), port, host);
+}
+
+module.exports = { serveDirectory, webAppHandler };

@@ -103,7 +103,9 @@ describe('the user stream', () => {
 
     expect(values.map((value) => value.docId)).toEqual(['', '', 'doc-sam']);
     expect(values.slice(0, 2)).toEqual([AppUser.empty, AppUser.empty]);
-    const errorAt = captured.lines.indexOf('error: Missing or insufficient permissions.');
+    const errorAt = captured.lines.indexOf(
+      'error: DatabaseError: Missing or insufficient permissions.',
+    );
     expect(errorAt).toBeGreaterThan(0);
     expect(captured.lines[errorAt + 1]).toBe('error when getting fresh id token result');
   });
@@ -150,7 +152,7 @@ describe('signUp', () => {
     await expect(repository.signUp('pat@example.com', 'secret1')).rejects.toMatchObject({
       message: unknown,
     });
-    expect(captured.lines).toContain('Unknown signing up. socket closed');
+    expect(captured.lines).toContain('Unknown signing up. Error: socket closed');
   });
 });
 
@@ -240,15 +242,22 @@ describe('signInWithEmailLink', () => {
     });
   });
 
-  it('fails with a general error carrying the text of an error that is not the service own', async () => {
-    const link = await sentLink('pat@example.com');
-    jest.spyOn(accounts, 'signInWithLink').mockRejectedValue(new Error('socket closed'));
-    const failure = await repository
-      .signInWithEmailLink('pat@example.com', link)
-      .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(Error);
-    expect(failure).toMatchObject({ name: 'Error', message: 'socket closed' });
-  });
+  it.each([
+    [new Error('socket closed'), 'Error: socket closed', 'socket closed'],
+    [new TypeError('offline'), 'TypeError: offline', 'offline'],
+    ['gone', 'gone', 'gone'],
+  ])(
+    'fails with a general error whose text is that of %p, which is not the service own',
+    async (cause, text, message) => {
+      const link = await sentLink('pat@example.com');
+      jest.spyOn(accounts, 'signInWithLink').mockRejectedValue(cause);
+      const failure = await repository
+        .signInWithEmailLink('pat@example.com', link)
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(Error);
+      expect([String(failure), (failure as Error).message]).toEqual([text, message]);
+    },
+  );
 });
 
 describe('signOut', () => {
@@ -276,7 +285,7 @@ describe('deleteUser', () => {
   it('returns false and logs when the function fails', async () => {
     functions.call.mockRejectedValue(new Error('internal'));
     await expect(repository.deleteUser()).resolves.toBe(false);
-    expect(captured.lines).toContain('error occured when deleting an account: internal');
+    expect(captured.lines).toContain('error occured when deleting an account: Error: internal');
   });
 });
 

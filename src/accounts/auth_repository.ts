@@ -15,6 +15,7 @@ import { AppUser } from './app_user';
 import { SignInResponse, SignUpResponse } from './auth_responses';
 import { errorText } from './error_text';
 import {
+  CausedFailure,
   LogInWithEmailAndPasswordFailure,
   LogOutFailure,
   SendSignInEmailLinkFailure,
@@ -156,7 +157,7 @@ export class AuthRepository extends BaseAuthRepository {
       log('Successfully signed in with email link!');
     } catch (error) {
       if (error instanceof AuthError) throw SignInWithEmailLinkFailure.fromCode(error.code);
-      throw new Error(errorText(error), { cause: error });
+      throw new CausedFailure(error);
     }
   }
 

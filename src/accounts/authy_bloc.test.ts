@@ -203,6 +203,18 @@ describe('flows', () => {
     ]);
   });
 
+  it('a link sign-in that fails for a reason not the service own shows the error text form', async () => {
+    start();
+    await settle();
+    bloc?.add(new SendSignInEmail('new@example.com', settings));
+    await settle();
+    jest.spyOn(accounts, 'signInWithLink').mockRejectedValue(new Error('network down'));
+    sandboxLinks.open(await outboxLink());
+    await settle();
+    expect(seen().at(-1)).toBe('UnAuthenticated(Error: network down||)');
+    expect(captured.lines).toContain('error signing in with email link: Error: network down');
+  });
+
   it('sign-up from the form sends a link, and the new account shows up once its document exists', async () => {
     start();
     await settle();
@@ -295,10 +307,10 @@ describe('edge cases', () => {
     states.length = 0;
     bloc?.add(new PasswordSignIn('pat@example.com', 'secret1'));
     await settle();
-    expect(seen()).toContain('UnAuthenticated(socket closed||)');
+    expect(seen()).toContain('UnAuthenticated(Error: socket closed||)');
     expect(seen()[0]).toBe('Authenticating');
     expect(accounts.currentUid()).toBeNull();
-    expect(captured.lines).toContain('unknown error signing in: socket closed');
+    expect(captured.lines).toContain('unknown error signing in: Error: socket closed');
     expect(uid).not.toBe('');
   });
 
@@ -312,7 +324,7 @@ describe('edge cases', () => {
     expect(seen()).toEqual([
       'UnAuthenticated(||)',
       'Authenticating',
-      'UnAuthenticated(socket closed||)',
+      'UnAuthenticated(Error: socket closed||)',
     ]);
   });
 
@@ -383,7 +395,11 @@ describe('edge cases', () => {
   });
 
   it.each([
-    ['fails', 'nope', ['SendingEmail', 'UnAuthenticated(The email address is badly formatted.||)']],
+    [
+      'fails',
+      'nope',
+      ['SendingEmail', 'UnAuthenticated(AuthError: The email address is badly formatted.||)'],
+    ],
     ['succeeds', 'pat@example.com', ['SendingEmail', 'UnAuthenticated(||)']],
   ])('a password reset that %s', async (_case, email, expected) => {
     start();

@@ -31,7 +31,7 @@ import {
   UnAuthenticated,
   type AuthyState,
 } from './authy_states';
-import { errorText } from './error_text';
+import { errorMessage, errorText } from './error_text';
 import {
   LogInWithEmailAndPasswordFailure,
   SendSignInEmailLinkFailure,
@@ -53,7 +53,9 @@ export class AuthyBloc extends Bloc<AuthyEvent, AuthyState> {
     private readonly links: LinkService,
     readonly database: DocumentDatabase,
   ) {
-    super(UnAuthenticated.empty);
+    // The empty state is announced once at start even though it is the initial one: the screens
+    // that wait for who is signed in hear it through `UserChanged`.
+    super(UnAuthenticated.empty, { announceFirstEqualState: true });
     this.on(AppStarted, () => {});
     this.on(UserChanged, (event, emit) => this.onUserChanged(event, emit));
     this.on(SignUp, (event, emit) => this.onSignUp(event, emit));
@@ -77,7 +79,7 @@ export class AuthyBloc extends Bloc<AuthyEvent, AuthyState> {
       next: (link) => this.onLinkReceived(link),
       error: (error: unknown) => {
         log('onLinkError');
-        log(errorText(error));
+        log(errorMessage(error));
       },
     });
   }
@@ -184,7 +186,8 @@ export class AuthyBloc extends Bloc<AuthyEvent, AuthyState> {
       if (authUser === null) throw new SignInWithEmailLinkFailure(noUserAfterLink);
       emit(new Authenticated({ authUser }));
     } catch (error) {
-      const message = errorText(error);
+      const message =
+        error instanceof SignInWithEmailLinkFailure ? error.message : errorText(error);
       log(`error signing in with email link: ${message}`);
       emit(new UnAuthenticated({ message }));
     }

@@ -1,3 +1,5 @@
+import { errorMessage, errorText } from './error_text';
+
 const unknownMessage = 'An unknown exception occurred.';
 
 /** A failure of an account operation, with a message written for the patient. */
@@ -75,5 +77,19 @@ export class LogOutFailure extends Error {
   constructor() {
     super();
     this.name = 'LogOutFailure';
+  }
+}
+
+/**
+ * A failure that is not the service's own. It reads as the error that caused it, so that its
+ * text is the cause's ("Error: network down", not "Error: Error: network down").
+ */
+export class CausedFailure extends Error {
+  constructor(cause: unknown) {
+    super(errorMessage(cause), { cause });
+  }
+
+  override toString(): string {
+    return errorText(this.cause);
   }
 }

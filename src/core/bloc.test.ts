@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 
-import { Bloc, Cubit } from './bloc';
+import { Bloc, type BlocOptions, Cubit } from './bloc';
 import { captureLog } from './log';
 import { ValueRecord } from './records';
 import { recordStates } from './testing/state_recorder';
@@ -39,8 +39,8 @@ class CounterBloc extends Bloc<CounterEvent, Count> {
   readonly changes: string[] = [];
   readonly errors: unknown[] = [];
 
-  constructor() {
-    super(new Count(0));
+  constructor(options: BlocOptions = {}) {
+    super(new Count(0), options);
     this.on(Set, (event, emit) => event.values.forEach((v) => emit(new Count(v))));
     this.on(Wait, async (event, emit) => emit(new Count(await event.gate)));
     this.on(Fail, async (_event, emit) => {
@@ -77,13 +77,23 @@ describe('Bloc', () => {
     expect(logs.lines).toContain('CounterBloc change: Count(1) -> Count(2)');
   });
 
-  it('announces the first emission even when it equals the initial state', async () => {
-    const bloc = new CounterBloc();
-    const seen = recordStates<Count>(bloc);
-    bloc.add(new Set([0, 0]));
-    await Promise.resolve();
-    expect(seen.map((s) => s.value)).toEqual([0]);
-  });
+  it.each<[string, BlocOptions, number[], string[]]>([
+    ['by default', {}, [], []],
+    ['when asked to announce the first one', { announceFirstEqualState: true }, [0], ['0->0']],
+  ])(
+    'treats a first emission equal to the initial state %s',
+    async (_case, options, values, changes) => {
+      const bloc = new CounterBloc(options);
+      const seen = recordStates<Count>(bloc);
+      bloc.add(new Set([0, 0]));
+      await Promise.resolve();
+      expect(seen.map((s) => s.value)).toEqual(values);
+      expect(bloc.changes).toEqual(changes);
+      expect(logs.lines.some((line) => line.startsWith('CounterBloc change:'))).toBe(
+        changes.length > 0,
+      );
+    },
+  );
 
   it('runs a handler at once while an earlier one still waits', async () => {
     const bloc = new CounterBloc();
@@ -134,12 +144,12 @@ describe('Cubit', () => {
     }
   }
 
-  it('drops a state equal to the current one after the first emission', () => {
+  it('drops a state equal to the current one, the first emission included', () => {
     const holder = new Holder();
     const seen = recordStates<Count>(holder);
     holder.emit(new Count(0));
-    holder.emit(new Count(0));
     holder.emit(new Count(1));
-    expect(seen.map((s) => s.value)).toEqual([0, 1]);
+    holder.emit(new Count(1));
+    expect(seen.map((s) => s.value)).toEqual([1]);
   });
 });

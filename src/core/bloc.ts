@@ -8,6 +8,14 @@ export interface Change<S> {
   readonly nextState: S;
 }
 
+export interface BlocOptions {
+  /**
+   * Announce the first emission even when it equals the initial state, so that followers hear a
+   * state once however the machine starts. Off by default: an equal state is never announced.
+   */
+  readonly announceFirstEqualState?: boolean;
+}
+
 /**
  * Shared ground of state machines and state holders: the current state, the stream of new
  * states, the equal-state rule and the change and error hooks.
@@ -17,12 +25,14 @@ export abstract class BlocBase<S> {
   private emitted = false;
   private closedFlag = false;
   private readonly subject = new Subject<S>();
+  private readonly announceFirstEqualState: boolean;
 
   /** Every new state, from the moment of subscription on (the current one is not replayed). */
   readonly stream: Observable<S> = this.subject.asObservable();
 
-  constructor(initialState: S) {
+  constructor(initialState: S, options: BlocOptions = {}) {
     this.current = initialState;
+    this.announceFirstEqualState = options.announceFirstEqualState ?? false;
   }
 
   get state(): S {
@@ -35,7 +45,8 @@ export abstract class BlocBase<S> {
 
   protected emit(next: S): void {
     if (this.closedFlag) return;
-    if (this.emitted && deepEqual(next, this.current)) return;
+    const firstAnnounced = this.announceFirstEqualState && !this.emitted;
+    if (!firstAnnounced && deepEqual(next, this.current)) return;
     this.onChange({ currentState: this.current, nextState: next });
     this.current = next;
     this.emitted = true;

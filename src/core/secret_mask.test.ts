@@ -54,6 +54,38 @@ describe('maskSecretsInValue', () => {
       '{"password": "********", "password" : "********", "b":1}',
     ],
     ['an object cut short', '[{"password":{"a":"x', '[{"password":"********"'],
+    [
+      'a key spelt with escapes',
+      '{"pass\\u0077ord":"x","p\\u0061ss\\/":1}',
+      '{"pass\\u0077ord":"********","p\\u0061ss\\/":1}',
+    ],
+    ['a key whose escapes spell another word', '{"pass\\u0057ord":"x"}', '{"pass\\u0057ord":"x"}'],
+    [
+      'an escaped key deep in lists and objects',
+      '{"a":[{"b":{"pass\\u0077ord":{"c":["x"]}}}],"d":2}',
+      '{"a":[{"b":{"pass\\u0077ord":"********"}}],"d":2}',
+    ],
+    [
+      'JSON text held in a string',
+      '{"message":"{\\"pass\\\\u0077ord\\":\\"x\\",\\"a\\":1}"}',
+      '{"message":"{\\"pass\\\\u0077ord\\":\\"********\\",\\"a\\":1}"}',
+    ],
+    [
+      'JSON text in a string in JSON text in a string',
+      '{"m":"{\\"n\\":\\"{\\\\\\"password\\\\\\":7}\\"}"}',
+      '{"m":"{\\"n\\":\\"{\\\\\\"password\\\\\\":\\\\\\"********\\\\\\"}\\"}"}',
+    ],
+    [
+      'JSON text in a string, both cut short',
+      '{"m":"{\\"password\\":\\"ab',
+      '{"m":"{\\"password\\":\\"********\\"',
+    ],
+    [
+      'a stray quote before the member',
+      'say "hi {"password":"x"}',
+      'say "hi {"password":"********"}',
+    ],
+    ['a key without a value yet', '{"password":', '{"password":'],
   ])('masks %s in JSON text', (_name, text, masked) => {
     expect(maskSecretsInValue(text)).toBe(masked);
     expect(maskSecrets(text)).toBe(masked);
@@ -65,6 +97,18 @@ describe('maskSecretsInValue', () => {
     expect(Object.getPrototypeOf(masked)).toBe(Object.prototype);
     expect(Object.getOwnPropertyDescriptor(masked, '__proto__')?.value).toEqual({
       password: '********',
+    });
+  });
+
+  it('reads each masked member of a JSON text to the value it held', () => {
+    const packet = {
+      message: JSON.stringify({ password: 'x', data: { ok: true }, inner: '{"password":[1]}' }),
+    };
+    const masked = JSON.parse(maskSecrets(JSON.stringify(packet))) as { message: string };
+    expect(JSON.parse(masked.message)).toEqual({
+      password: '********',
+      data: { ok: true },
+      inner: '{"password":"********"}',
     });
   });
 

@@ -11,9 +11,11 @@ const SECRET_KEYS: ReadonlySet<string> = new Set([
   'client_secret',
 ]);
 
-// The start of a secret member inside JSON text; its value follows.
-const JSON_SECRET_KEY = new RegExp(`"(?:${[...SECRET_KEYS].join('|')})"\\s*:\\s*`, 'g');
+// A secret key written with every character as a six-character escape is no longer than this.
+const LONGEST_SECRET_KEY = Math.max(...[...SECRET_KEYS].map((key) => key.length * 6));
 const BARE_VALUE_END = /[,}\]\s]/g;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
 
 /**
  * A copy of `value` in which the value of every secret entry, at any depth of Maps, plain objects
@@ -24,18 +26,17 @@ export function maskSecretsInValue<T>(value: T): T {
   return mask(value) as T;
 }
 
-/** `text` with the value of every secret member of JSON in it masked, whole or cut short. */
+/**
+ * `text` with the value of every secret member of JSON in it masked, whole or cut short. A key
+ * counts by what it decodes to (`"pass\u0077ord"` is a password), at any depth, also in JSON
+ * text held in a string; everything else stays exactly as it came.
+ */
 export function maskSecrets(text: string): string {
   let masked = '';
   let from = 0;
-  for (const key of text.matchAll(JSON_SECRET_KEY)) {
-    // A key inside a value masked already is gone with it.
-    if (key.index < from) continue;
-    const start = key.index + key[0].length;
-    const end = endOfJsonValue(text, start);
-    if (end === start) continue;
-    masked += `${text.slice(from, start)}"${SECRET_MASK}"`;
-    from = end;
+  for (const span of secretSpans(text)) {
+    masked += text.slice(from, span.start) + span.replacement;
+    from = span.end;
   }
   return masked + text.slice(from);
 }
@@ -70,6 +71,128 @@ function mask(value: unknown): unknown {
     );
   }
   return value;
+}
+
+interface Span {
+  readonly start: number;
+  readonly end: number;
+  readonly replacement: string;
+}
+
+/**
+ * The values to mask in `text`, in order. Strings are told by their unescaped quotes alone, so a
+ * stray quote in text that is not JSON cannot hide a key further on; a string followed by a colon
+ * is a key. Each pass is linear; a nested pass sees only what an escaped quote opened, and each
+ * level of nesting doubles its escapes, so hostile text cannot make the passes pile up.
+ */
+function secretSpans(text: string): Span[] {
+  const spans: Span[] = [];
+  let opening = -1;
+  // Whether the string since `opening` holds an escape, and so maybe JSON text of its own.
+  let escaped = false;
+  let backslashes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === BACKSLASH) {
+      backslashes++;
+      escaped = true;
+      continue;
+    }
+    const quote = code === QUOTE && backslashes % 2 === 0;
+    backslashes = 0;
+    if (!quote) continue;
+    if (opening >= 0) {
+      const valueEnd = maskValueAfterKey(text, opening, i, spans);
+      if (valueEnd !== null) {
+        opening = -1;
+        i = valueEnd - 1;
+        continue;
+      }
+      if (escaped) maskInsideString(text, opening + 1, i, spans);
+    }
+    opening = i;
+    escaped = false;
+  }
+  if (opening >= 0 && escaped) maskInsideString(text, opening + 1, text.length, spans);
+  return spans;
+}
+
+/**
+ * If the string between the quotes at `opening` and `closing` is a secret key, masks its value
+ * and tells where that value ends; null when it is no secret key or has no value.
+ */
+function maskValueAfterKey(
+  text: string,
+  opening: number,
+  closing: number,
+  spans: Span[],
+): number | null {
+  let colon = closing + 1;
+  while (colon < text.length && isJsonSpace(text.charCodeAt(colon))) colon++;
+  if (text[colon] !== ':' || closing - opening - 1 > LONGEST_SECRET_KEY) return null;
+  if (!SECRET_KEYS.has(decodeString(text, opening + 1, closing).text)) return null;
+  let start = colon + 1;
+  while (start < text.length && isJsonSpace(text.charCodeAt(start))) start++;
+  const end = endOfJsonValue(text, start);
+  if (end === start) return null;
+  spans.push({ start, end, replacement: `"${SECRET_MASK}"` });
+  return end;
+}
+
+/** Masks the secrets of JSON text held in the string content from `start` to `end`. */
+function maskInsideString(text: string, start: number, end: number, spans: Span[]): void {
+  const decoded = decodeString(text, start, end);
+  if (!decoded.text.includes('"')) return;
+  for (const inner of secretSpans(decoded.text)) {
+    spans.push({
+      start: decoded.offsets[inner.start],
+      end: decoded.offsets[inner.end],
+      replacement: inner.replacement.replace(/["\\]/g, '\\$&'),
+    });
+  }
+}
+
+interface Decoded {
+  readonly text: string;
+  /** Where each character of `text` starts in the source, and where the content ends. */
+  readonly offsets: readonly number[];
+}
+
+const SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+/** The string content from `start` to `end` with its escapes read; lenient with broken ones. */
+function decodeString(text: string, start: number, end: number): Decoded {
+  const chars: string[] = [];
+  const offsets: number[] = [];
+  for (let i = start; i < end;) {
+    offsets.push(i);
+    if (text.charCodeAt(i) !== BACKSLASH || i + 1 >= end) {
+      chars.push(text[i]);
+      i++;
+      continue;
+    }
+    const escaped = text[i + 1];
+    const hex = escaped === 'u' ? text.slice(i + 2, i + 6) : '';
+    if (/^[0-9a-fA-F]{4}$/.test(hex) && i + 6 <= end) {
+      chars.push(String.fromCharCode(parseInt(hex, 16)));
+      i += 6;
+    } else {
+      chars.push(SIMPLE_ESCAPES[escaped] ?? escaped);
+      i += 2;
+    }
+  }
+  offsets.push(end);
+  return { text: chars.join(''), offsets };
+}
+
+function isJsonSpace(code: number): boolean {
+  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
 }
 
 /**

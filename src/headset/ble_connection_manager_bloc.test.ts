@@ -92,6 +92,26 @@ describe('BleConnectionManagerBloc', () => {
     expect(logs.lines).toContain('BleConnectionManagerBloc: BleScanning ------> BleFoundFirst');
   });
 
+  it('stops on the first headset only: every later one of the scan is listed', async () => {
+    withRelay();
+    const manager = await scan(true);
+    const third = makeHeadset({ id: 'AA:03', name: 'LU-0003' });
+    client.addHeadset(second);
+    await jest.advanceTimersByTimeAsync(300);
+    client.addHeadset(third);
+    await jest.advanceTimersByTimeAsync(300);
+    expect(states).toEqual(['BleScanning', 'BleFoundFirst', 'BleFoundDevices', 'BleFoundDevices']);
+    const devices = manager.state as BleFoundDevices;
+    expect(devices.cards.map((card) => card.device.id)).toEqual([first.id, second.id, third.id]);
+  });
+
+  it('announces nothing when the adapter reports ready at start', async () => {
+    start();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(states).toEqual([]);
+    expect(logs.lines.filter((line) => line.startsWith('BleConnectionManagerBloc: '))).toEqual([]);
+  });
+
   it('lists the first headset at once when the scan does not stop on it', async () => {
     const manager = await scan(false);
     expect(states).toEqual(['BleScanning', 'BleFoundDevices']);

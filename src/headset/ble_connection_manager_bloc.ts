@@ -173,7 +173,9 @@ export class BleConnectionManagerBloc extends Bloc<
       this.deviceSessions.set(device.id, session);
       this.deviceCards.set(device.id, new NrfCard(session, device));
       this.cancelScanTimer();
-      if (event.stopOnFirst && !(this.state instanceof BleFoundFirst)) {
+      // Only the first headset of a scan stops it: the pairing screen connects every
+      // `BleFoundFirst`, and a further headset in range must not be connected as well.
+      if (event.stopOnFirst && this.deviceSessions.size === 1) {
         emit(new BleFoundFirst(session));
       } else {
         emit(

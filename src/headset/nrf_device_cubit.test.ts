@@ -220,6 +220,13 @@ describe('NrfDeviceCubit', () => {
     expect(logs.lines).toContain('There are 0 messages waiting and device is waiting for 1');
   });
 
+  it('announces nothing for a disconnect of a session that never connected', async () => {
+    const session = newSession();
+    const states = recordStates(session);
+    await session.disconnect();
+    expect(states).toEqual([]);
+  });
+
   it('disconnects on request and stays quiet after close', async () => {
     const session = await connected();
     await session.disconnect();

@@ -96,14 +96,17 @@ describe('KorvexConnection', () => {
     ]);
   });
 
-  it('masks passwords in its log lines but not in the message', () => {
-    world.connection.emit('receive', { message: 'req 1 {"email":"e","password":"secret"}' });
-    expect(world.lines.join('\n')).not.toContain('secret');
-    expect(world.lines[0]).toBe(
-      'Connection received: {message: req 1 {"email":"e","password":"********"}}',
-    );
-    expect((world.seen[0].value as Map<string, unknown>).get('password')).toBe('secret');
-  });
+  it.each(['password', 'pass\\u0077ord'])(
+    'masks the value of "%s" in its log lines but not in the message',
+    (key) => {
+      world.connection.emit('receive', { message: `req 1 {"email":"e","${key}":"secret"}` });
+      expect(world.lines.join('\n')).not.toContain('secret');
+      expect(world.lines[0]).toBe(
+        `Connection received: {message: req 1 {"email":"e","${key}":"********"}}`,
+      );
+      expect((world.seen[0].value as Map<string, unknown>).get('password')).toBe('secret');
+    },
+  );
 
   it('dispatches before any listener registered later', () => {
     const order: string[] = [];

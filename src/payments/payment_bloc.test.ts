@@ -314,6 +314,23 @@ describe('CreateOneStepPayment', () => {
     expect(w.bloc.state).toEqual(new PaymentState({ status: PaymentStatus.loading }));
   });
 
+  it('shows loading again once the card payment method exists', async () => {
+    const w = paymentWorld();
+    let created!: (id: string) => void;
+    w.payments.createStripePaymentMethod.mockReturnValue(
+      new Promise<string>((resolve) => (created = resolve)),
+    );
+    w.bloc.add(oneStep);
+    await settle();
+    // A transaction document of an earlier payment reports its end while the card is made.
+    w.bloc.add(new TransactionDocUpdate({ status: 'failed', error_message: 'declined' }));
+    await settle();
+    created('pm_1');
+    await settle();
+    expect(w.statuses()).toEqual(['loading', 'failure', 'loading']);
+    expect(w.payments.createPaymentRequest).toHaveBeenCalledTimes(1);
+  });
+
   it('ignores a started transaction and succeeds on completed', async () => {
     const w = paymentWorld();
     w.bloc.add(oneStep);
@@ -411,6 +428,14 @@ describe('remote control', () => {
     const [registered, name, factory] = registerBloc.mock.calls[0];
     expect([registered, name]).toEqual([bloc, 'payment']);
     expect(factory('reset', new Map())).toEqual(new ResetPayment());
+  });
+
+  it('announces nothing for a reset of a fresh flow', async () => {
+    const w = paymentWorld();
+    w.bloc.add(new ResetPayment());
+    await settle();
+    expect(w.states).toEqual([]);
+    expect(logs.lines.filter((line) => line.startsWith('PaymentBloc change:'))).toEqual([]);
   });
 
   it('resets to the initial state', async () => {

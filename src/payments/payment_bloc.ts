@@ -171,6 +171,8 @@ export class PaymentBloc extends Bloc<PaymentEvent, PaymentState> {
         event.billingDetails,
       );
       if (!this.isCurrent(payment, emit)) return;
+      // A transaction document of an earlier payment may have moved the status meanwhile.
+      emit(this.state.copyWith({ status: PaymentStatus.loading }));
       const result = await this.paymentRepository.createPaymentRequest(
         {
           isLive: true,

@@ -1,4 +1,4 @@
-import type { Observable } from 'rxjs';
+import { Observable } from 'rxjs';
 
 import { DatabaseError } from '#/platform/ports';
 import type { DocumentDatabase } from '#/platform/ports';
@@ -99,6 +99,32 @@ describe('LumetraFirestoreRepository', () => {
     const failing = new LumetraFirestoreRepository(database as unknown as DocumentDatabase);
 
     expect(() => failing.getWalletStream('cus')).toThrow(GetStreamError);
+  });
+
+  describe('a listener whose opening fails when the stream is subscribed to', () => {
+    const terminated = () => new DatabaseError('failed-precondition', 'The client is terminated');
+    // Opens its listener at subscription, as a cloud client does; a terminated one throws there.
+    const openingFails = () =>
+      new Observable<never>(() => {
+        throw terminated();
+      });
+    const database = {
+      watchQuery: openingFails,
+      watchDocument: openingFails,
+    } as unknown as DocumentDatabase;
+    const failing = new LumetraFirestoreRepository(database);
+
+    it.each<[string, () => Observable<unknown>]>([
+      ['getWalletStream', () => failing.getWalletStream('cus')],
+      ['getPrescriptionStream', () => failing.getPrescriptionStream('cus')],
+      ['getDocumentStream', () => failing.getDocumentStream('device/d1')],
+      ['getDeviceDocStream', () => failing.getDeviceDocStream('d1')],
+      ['getTransactionDocStream', () => failing.getTransactionDocStream('transactions', 't1')],
+    ])('%s reports GetStreamError', (_operation, open) => {
+      const stream = record(open());
+      expect(stream.errors).toHaveLength(1);
+      expect(stream.errors[0]).toBeInstanceOf(GetStreamError);
+    });
   });
 
   it('passes an error the listener reports later through unchanged', async () => {

@@ -1,5 +1,4 @@
-import type { Observable } from 'rxjs';
-import { map } from 'rxjs';
+import { map, Observable } from 'rxjs';
 
 import type {
   DocumentData,
@@ -23,6 +22,25 @@ function attempt<T>(open: () => T): T {
   } catch {
     throw new GetStreamError();
   }
+}
+
+/**
+ * The listener of `open`, with a failure to open it raised as `GetStreamError`. A database may
+ * open its listener only when the stream is subscribed to, and an error it reports within that
+ * subscription is the opening failing; errors the open listener reports later pass unchanged.
+ */
+function listener<T>(open: () => Observable<T>): Observable<T> {
+  const source = attempt(open);
+  return new Observable<T>((subscriber) => {
+    let opening = true;
+    const subscription = source.subscribe({
+      next: (value) => subscriber.next(value),
+      error: (error: unknown) => subscriber.error(opening ? new GetStreamError() : error),
+      complete: () => subscriber.complete(),
+    });
+    opening = false;
+    return subscription;
+  });
 }
 
 /**
@@ -56,14 +74,14 @@ export class FirestoreRepository extends BaseFirestoreRepository {
   /** The document's current snapshot first, then one per change; the caller owns the subscription. */
   getDocumentStream(path: string): Observable<DocumentSnapshot> {
     const target = documentPath(path);
-    return attempt(() => this.database.watchDocument(target));
+    return listener(() => this.database.watchDocument(target));
   }
 
   protected queryStream(
     collection: string,
     conditions: readonly EqualityCondition[],
   ): Observable<QuerySnapshot> {
-    return attempt(() => this.database.watchQuery(collection, conditions));
+    return listener(() => this.database.watchQuery(collection, conditions));
   }
 }
 

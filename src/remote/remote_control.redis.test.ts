@@ -136,18 +136,21 @@ describe('KorvexRedisConnection', () => {
     expect(captured.lines.join('\n')).not.toContain('not for the app');
   });
 
-  it('masks passwords in what it logs but hands them on unchanged', async () => {
-    const connection = await openConnection();
-    const received: unknown[] = [];
-    connection.on('receive', (event) => received.push(event.data));
-    const packet = JSON.stringify({ data: { login: { password: 'hunter2' } } });
-    await send(packet);
-    await eventually(() => expect(received).toEqual([{ message: packet }]));
-    expect(captured.lines.join('\n')).not.toContain('hunter2');
-    expect(captured.lines).toContain(
-      `message [message, ${IN_CHANNEL}, {"data":{"login":{"password":"${SECRET_MASK}"}}}]`,
-    );
-  });
+  it.each(['password', 'pass\\u0077ord'])(
+    'masks the value of "%s" in what it logs but hands it on unchanged',
+    async (key) => {
+      const connection = await openConnection();
+      const received: unknown[] = [];
+      connection.on('receive', (event) => received.push(event.data));
+      const packet = `{"data":{"login":{"${key}":"hunter2"}}}`;
+      await send(packet);
+      await eventually(() => expect(received).toEqual([{ message: packet }]));
+      expect(captured.lines.join('\n')).not.toContain('hunter2');
+      const masked = `{"data":{"login":{"${key}":"${SECRET_MASK}"}}}`;
+      expect(captured.lines).toContain(`message [message, ${IN_CHANNEL}, ${masked}]`);
+      expect(captured.lines).toContain(`Connection received: {message: ${masked}}`);
+    },
+  );
 
   it('logs an unreachable server for both links without failing, and closes before they are up', async () => {
     const connection = new KorvexRedisConnection(UNREACHABLE, nodeSocketFactory);
@@ -315,6 +318,16 @@ describe('RemoteService over Redis', () => {
       'an unregistered name',
       { action: 'bloc', bloc: 'nobody', event: 'step' },
       'Bloc nobody not registered',
+    ],
+    [
+      'an unregistered name with an event name that is not text',
+      { action: 'bloc', bloc: 'nobody', event: 7 },
+      'Bloc nobody not registered',
+    ],
+    [
+      'an unregistered cubit with a method name that is not text',
+      { action: 'cubit', cubit: 'app', method: 7 },
+      'Cubit app not registered',
     ],
     [
       'a cubit packet without "method"',

@@ -37,9 +37,18 @@ export interface RemoteBlocNotification {
   readonly state: string;
 }
 
+/** A state holder's change, named and printed as a state machine's is. */
+export interface RemoteCubitNotification {
+  readonly cubit: unknown;
+  readonly name: string;
+  readonly state: string;
+}
+
 export interface RemoteServiceEvents {
   message: RemoteMessageNotification;
   bloc: RemoteBlocNotification;
+  // Nothing emits it while no state holder can register; the traffic view listens all the same.
+  cubit: RemoteCubitNotification;
 }
 
 type Packet = ReadonlyMap<string, unknown>;
@@ -125,13 +134,13 @@ export class RemoteService extends NamedEvents<RemoteServiceEvents> {
       return;
     }
     const name = text(packet, 'bloc');
-    const eventName = text(packet, 'event');
     const bloc = this.blocs.get(name);
     const factory = this.eventFactories.get(name);
     if (!bloc || !factory) {
       log(`Bloc ${name} not registered`);
       return;
     }
+    const eventName = text(packet, 'event');
     const event = factory(eventName, dataOf(packet));
     if (event === undefined) return;
     log(`Adding event ${eventName} to bloc: ${name}`);
@@ -147,12 +156,12 @@ export class RemoteService extends NamedEvents<RemoteServiceEvents> {
       return;
     }
     const name = text(packet, 'cubit');
-    const method = text(packet, 'method');
     const handler = this.cubitMethods.get(name);
     if (!this.cubits.has(name) || !handler) {
       log(`Cubit ${name} not registered`);
       return;
     }
+    const method = text(packet, 'method');
     log(`Calling method ${method} on cubit: ${name}`);
     handler(method, dataOf(packet));
   }

@@ -32,12 +32,9 @@ export function SandboxOutboxOverlay({
 
   return (
     <View style={styles.anchor}>
-      <Chip
-        icon="email-outline"
-        accessibilityLabel={name}
-        onPress={() => setOpen(!open)}
-        style={styles.chip}
-      >
+      {/* A word rather than an icon: a helper drawn from the first screen on should not depend
+          on the 1.3 MB icon font. */}
+      <Chip accessibilityLabel={name} onPress={() => setOpen(!open)} style={styles.chip}>
         {name}
       </Chip>
       {open && (

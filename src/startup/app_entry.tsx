@@ -1,19 +1,20 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
-import type { ComponentType, ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { services } from '#/core/service_registry';
-import { initialRoute, showRouteInAddressBar } from '#/ui/address_bar';
+import { followBrowserHistory, initialRoute } from '#/ui/address_bar';
 import { paperSettings } from '#/ui/decorative_icon';
-import { navigationRef } from '#/ui/navigation';
-import { SnackBarHost } from '#/ui/snack_bar';
-import { FONT_BOLD, FONT_REGULAR, FONT_SCRIPT } from '#/ui/theme';
+import { navigationRef, stackChanged } from '#/ui/navigation';
+import { MessageArea } from '#/ui/snack_bar';
 
+import { afterFirstFrame } from './after_first_frame';
+import { useAppFonts } from './app_fonts';
 import { FlavorConfig } from './flavor_config';
+import { preloadScreens } from './lazy_screen';
 
 const Stack = createNativeStackNavigator();
 
@@ -25,11 +26,12 @@ const screenOptions = {
   contentStyle: { width: '100%', maxWidth: 720, alignSelf: 'center' },
 } as const;
 
-const fonts = {
-  [FONT_REGULAR]: require('../../assets/fonts/AvantGarde.otf'),
-  [FONT_BOLD]: require('../../assets/fonts/AvantGardeBold.otf'),
-  [FONT_SCRIPT]: require('../../assets/fonts/PrestigeSignatureScript.otf'),
-};
+/**
+ * The splash screen shows nothing but the logo, so it is drawn at once and the fonts load while
+ * it is shown; every other screen, and the overlays, show text and wait for the fonts (which
+ * have almost always arrived long before the splash moves on).
+ */
+const SHOWN_BEFORE_FONTS = ['/'];
 
 /** Routes a developer opens by their name; every other start goes through the splash screen. */
 const OPENED_BY_NAME = ['/dev_controls'];
@@ -55,39 +57,56 @@ function ControlStrip({ controls }: { readonly controls: readonly ComponentType[
   );
 }
 
-export function AppEntry({ overlays = [], controls = [], Provider }: Props): ReactElement | null {
+export function AppEntry({ overlays = [], controls = [], Provider }: Props): ReactElement {
   const flavor = services().get(FlavorConfig);
-  const [fontsLoaded, fontError] = useFonts(fonts);
-  if (!fontsLoaded && !fontError) return null;
+  // What the first screen does not need waits until it has been drawn.
+  const [firstScreenDrawn, setFirstScreenDrawn] = useState(false);
+  const fontsReady = useAppFonts(firstScreenDrawn);
+  // By the time the splash moves on, the next screen's code has arrived.
+  useEffect(() => {
+    if (firstScreenDrawn) preloadScreens(flavor.routes.values());
+  }, [firstScreenDrawn, flavor]);
+  useEffect(followBrowserHistory, []);
   const firstRoute = initialRoute(OPENED_BY_NAME.filter((name) => flavor.routes.has(name)));
   const shell = (
     <SafeAreaProvider>
       <PaperProvider theme={flavor.theme} settings={paperSettings}>
         <ControlStrip controls={controls} />
         <View role="main" style={styles.app}>
-          <NavigationContainer
-            ref={navigationRef}
-            documentTitle={{ formatter: () => flavor.name }}
-            onReady={() => showRouteInAddressBar(navigationRef.getCurrentRoute()?.name)}
-            onStateChange={() => showRouteInAddressBar(navigationRef.getCurrentRoute()?.name)}
-          >
-            <Stack.Navigator initialRouteName={firstRoute} screenOptions={screenOptions}>
-              {[...flavor.routes].map(([name, screen]) => (
-                <Stack.Screen key={name} name={name} component={screen} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <MessageArea>
+            <NavigationContainer
+              ref={navigationRef}
+              documentTitle={{ formatter: () => flavor.name }}
+              onReady={() => {
+                stackChanged();
+                afterFirstFrame(() => setFirstScreenDrawn(true));
+              }}
+              onStateChange={stackChanged}
+            >
+              <Stack.Navigator
+                initialRouteName={firstRoute}
+                screenOptions={screenOptions}
+                screenLayout={({ route, children }) =>
+                  fontsReady || SHOWN_BEFORE_FONTS.includes(route.name) ? children : <></>
+                }
+              >
+                {[...flavor.routes].map(([name, screen]) => (
+                  <Stack.Screen key={name} name={name} component={screen} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </MessageArea>
         </View>
-        <SnackBarHost />
-        {overlays.map((Overlay, index) => (
-          <View
-            key={index}
-            pointerEvents="box-none"
-            style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}
-          >
-            <Overlay />
-          </View>
-        ))}
+        {fontsReady &&
+          overlays.map((Overlay, index) => (
+            <View
+              key={index}
+              pointerEvents="box-none"
+              style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}
+            >
+              <Overlay />
+            </View>
+          ))}
       </PaperProvider>
     </SafeAreaProvider>
   );

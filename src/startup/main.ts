@@ -1,37 +1,26 @@
 import { createElement } from 'react';
 
-import { AuthRepository } from '#/accounts/auth_repository';
 import { AuthyBloc } from '#/accounts/authy_bloc';
 import { AuthyBlocProvider } from '#/accounts/authy_bloc_provider';
-import { AppStarted } from '#/accounts/authy_events';
 import { EmailLinkSettings } from '#/accounts/email_link_settings';
 import { log } from '#/core/log';
 import { services } from '#/core/service_registry';
 import { BleConnectionManagerBloc } from '#/headset/ble_connection_manager_bloc';
 import { DEVICE_FACTORIES } from '#/headset/device_factory_list';
 import { NrfFactory } from '#/headset/nrf_factory';
-import { PermissionsApiRepository } from '#/headset/permissions_api_repository';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
-import {
-  APP_LIFECYCLE,
-  BLE_CLIENT,
-  CLOUD_FUNCTIONS,
-  DOCUMENT_DATABASE,
-  LINK_SERVICE,
-  PAYMENT_SDK,
-  PERMISSION_SERVICE,
-  REDIS_SOCKET_FACTORY,
-} from '#/platform/ports';
+import { BLE_CLIENT, PAYMENT_SDK, REDIS_SOCKET_FACTORY } from '#/platform/ports';
 import { REDIS_CONNECTION_OPTIONS } from '#/remote/korvex_redis_connection';
 import { RemoteService } from '#/remote/remote_service';
 import { buildTheme } from '#/ui/theme';
 
 import { AppEntry } from './app_entry';
-import { AppInitializer } from './app_initializer';
 import { readCloudOptions } from './cloud_options';
 import { FlavorConfig } from './flavor_config';
-import type { CloudClients, Platform } from './platform';
+import { releaseHeadsetOnSignOut } from './headset_release';
+import type { Platform } from './platform';
 import { buildRouteTable } from './routes';
+import { ServiceRegistar } from './service_registar';
 import type { Settings } from './settings';
 import { runRootView } from './startup_root';
 
@@ -92,8 +81,10 @@ export async function mainGeneric(platform: Platform): Promise<void> {
   const flavor = registry.get(FlavorConfig);
   log(`Starting ${String(flavor)}`);
   const options = readCloudOptions(flavor.firebase);
-  const clients = await platform.initializeCloud(options);
-  registerServices(clients, platform);
+  const { auth, links, documents, functions } = await platform.initializeCloud(options);
+  new ServiceRegistar(platform).registerServices(auth, links, documents, functions);
+  // Lives as long as both machines: the whole process.
+  releaseHeadsetOnSignOut(registry.get(AuthyBloc), registry.get(BleConnectionManagerBloc));
   void platform.orientation.lockPortrait();
   runRootView(function Root() {
     return createElement(AppEntry, {
@@ -102,26 +93,4 @@ export async function mainGeneric(platform: Platform): Promise<void> {
       Provider: AuthyBlocProvider,
     });
   });
-}
-
-function registerServices(clients: CloudClients, platform: Platform): void {
-  registerAuthyService(clients);
-  const registry = services();
-  registry.register(APP_LIFECYCLE, platform.lifecycle);
-  registry.register(LINK_SERVICE, clients.links);
-  registry.register(DOCUMENT_DATABASE, clients.documents);
-  registry.register(CLOUD_FUNCTIONS, clients.functions);
-  registry.register(PERMISSION_SERVICE, platform.permissions);
-  registry.register(PermissionsApiRepository, new PermissionsApiRepository());
-  registry.register(AppInitializer, new AppInitializer());
-}
-
-function registerAuthyService({ auth, links, documents, functions }: CloudClients): void {
-  const registry = services();
-  registry.register(AuthRepository, new AuthRepository(auth, functions, documents));
-  const repository = registry.get(AuthRepository);
-  const bloc = new AuthyBloc(repository, links, documents);
-  // Added before registration, so the first state change is queued when a screen first fetches it.
-  bloc.add(new AppStarted());
-  registry.register(AuthyBloc, bloc);
 }

@@ -1,36 +1,83 @@
 import type { ComponentType } from 'react';
 
-import { EmailConfirmation } from '#/accounts/screens/email_confirmation';
-import { Landing } from '#/accounts/screens/landing';
-import { SignInWithEmail } from '#/accounts/screens/sign_in_with_email';
-import { SignInWithPassword } from '#/accounts/screens/sign_in_with_password';
-import { SignUp } from '#/accounts/screens/sign_up';
-import { SignUpInstruction } from '#/accounts/screens/sign_up_instruction';
 import { Splash } from '#/accounts/screens/splash';
-import { ConnectDevice } from '#/headset/screens/connect_device';
-import { DeviceConnectInstruction } from '#/headset/screens/device_connect_instruction';
-import { ProductSelectScreen } from '#/payments/screens/product_select_screen';
-import { Home } from '#/records/screens/home';
-import { DevControls } from '#/remote/screens/dev_controls';
 
 import type { RouteTable } from './flavor_config';
+import { lazyScreen } from './lazy_screen';
 
 type Screen = ComponentType & { displayName?: string };
 
-/** Route name, the screen shown for it, and the screen's name in log lines. */
+/**
+ * Route name, the screen shown for it, and the screen's name in log lines. Only the splash
+ * screen comes with the first bundle; the code of the others is fetched apart.
+ */
 const ROUTES: readonly (readonly [string, Screen, string])[] = [
   ['/', Splash, 'Splash'],
-  ['/landing', Landing, 'Landing'],
-  ['/signup_instruction', SignUpInstruction, 'SignUpInstruction'],
-  ['/signup', SignUp, 'SignUp'],
-  ['/email_signin', SignInWithEmail, 'SignInWithEmail'],
-  ['/password_signin', SignInWithPassword, 'SignInWithPassword'],
-  ['/email_confirmation', EmailConfirmation, 'EmailConfirmation'],
-  ['/home', Home, 'Home'],
-  ['/products', ProductSelectScreen, 'ProductSelectScreen'],
-  ['/connect_instruction', DeviceConnectInstruction, 'DeviceConnectInstruction'],
-  ['/connect_device', ConnectDevice, 'ConnectDevice'],
-  ['/dev_controls', DevControls, 'DevControls'],
+  [
+    '/landing',
+    lazyScreen(() => import('#/accounts/screens/landing').then((m) => m.Landing)),
+    'Landing',
+  ],
+  [
+    '/signup_instruction',
+    lazyScreen(() =>
+      import('#/accounts/screens/sign_up_instruction').then((m) => m.SignUpInstruction),
+    ),
+    'SignUpInstruction',
+  ],
+  [
+    '/signup',
+    lazyScreen(() => import('#/accounts/screens/sign_up').then((m) => m.SignUp)),
+    'SignUp',
+  ],
+  [
+    '/email_signin',
+    lazyScreen(() =>
+      import('#/accounts/screens/sign_in_with_email').then((m) => m.SignInWithEmail),
+    ),
+    'SignInWithEmail',
+  ],
+  [
+    '/password_signin',
+    lazyScreen(() =>
+      import('#/accounts/screens/sign_in_with_password').then((m) => m.SignInWithPassword),
+    ),
+    'SignInWithPassword',
+  ],
+  [
+    '/email_confirmation',
+    lazyScreen(() =>
+      import('#/accounts/screens/email_confirmation').then((m) => m.EmailConfirmation),
+    ),
+    'EmailConfirmation',
+  ],
+  ['/home', lazyScreen(() => import('#/records/screens/home').then((m) => m.Home)), 'Home'],
+  [
+    '/products',
+    lazyScreen(() =>
+      import('#/payments/screens/product_select_screen').then((m) => m.ProductSelectScreen),
+    ),
+    'ProductSelectScreen',
+  ],
+  [
+    '/connect_instruction',
+    lazyScreen(() =>
+      import('#/headset/screens/device_connect_instruction').then(
+        (m) => m.DeviceConnectInstruction,
+      ),
+    ),
+    'DeviceConnectInstruction',
+  ],
+  [
+    '/connect_device',
+    lazyScreen(() => import('#/headset/screens/connect_device').then((m) => m.ConnectDevice)),
+    'ConnectDevice',
+  ],
+  [
+    '/dev_controls',
+    lazyScreen(() => import('#/remote/screens/dev_controls').then((m) => m.DevControls)),
+    'DevControls',
+  ],
 ];
 
 /**

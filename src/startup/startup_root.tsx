@@ -20,8 +20,28 @@ export function runRootView(root: ComponentType): void {
   publish({ root });
 }
 
+/**
+ * Start-up stopped on `error`: says so on the screen, and hands the error to the platform's
+ * reporting of uncaught errors as well, where developers and crash reports look for it.
+ */
 export function reportStartupFailure(error: unknown): void {
   publish({ failure: String(error) });
+  reportUncaught(error);
+}
+
+interface UncaughtErrorHosts {
+  /** Browsers: reported as an uncaught exception of the page. */
+  reportError?: (error: unknown) => void;
+  /** The native toolkit's last-resort handler; reported as not fatal, so the text stays. */
+  ErrorUtils?: { reportError?: (error: unknown) => void };
+}
+
+function reportUncaught(error: unknown): void {
+  const host = globalThis as UncaughtErrorHosts;
+  // The page's own path first: a web bundle also carries the native handler, which rethrows.
+  if (typeof host.reportError === 'function') host.reportError(error);
+  else if (typeof host.ErrorUtils?.reportError === 'function') host.ErrorUtils.reportError(error);
+  else console.error('Uncaught start-up error:', error);
 }
 
 function subscribe(watcher: () => void): () => void {

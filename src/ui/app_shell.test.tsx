@@ -4,9 +4,9 @@ import { Button } from 'react-native-paper';
 
 import { resetServices } from '#/core/service_registry';
 
-import { push, stackRoutes } from './navigation';
+import { pop, push, replaceBy, stackRoutes } from './navigation';
 import { layoutFor, ResponsiveLayout } from './responsive_layout';
-import { showSnackBar } from './snack_bar';
+import { showSnackBar, useSnackBar } from './snack_bar';
 import { renderApp } from './testing/render_app';
 
 beforeEach(() => {
@@ -65,7 +65,7 @@ describe('the root view', () => {
     expect(await screen.findByText('to second')).toBeTruthy();
     expect(stackRoutes()).toEqual(['/']);
     fireEvent.press(screen.getByText('to second'));
-    expect(screen.getByText('second screen')).toBeTruthy();
+    expect(await screen.findByText('second screen')).toBeTruthy();
     expect(stackRoutes()).toEqual(['/', '/second']);
   });
 
@@ -80,5 +80,67 @@ describe('the root view', () => {
     expect(screen.getAllByText('hide')).toHaveLength(1);
     fireEvent.press(screen.getByText('hide'));
     expect(screen.queryByText('second message')).toBeNull();
+  });
+});
+
+describe('a message of a screen', () => {
+  let shownFrom: Record<string, (message: string) => void>;
+
+  function screenNamed(name: string) {
+    return function MessageScreen() {
+      shownFrom[name] = useSnackBar();
+      return <Text>{`${name} screen`}</Text>;
+    };
+  }
+
+  async function openStack(...names: string[]): Promise<void> {
+    shownFrom = {};
+    renderApp(new Map(['/', '/a', '/b', '/c'].map((name) => [name, screenNamed(name)])));
+    await screen.findByText('/ screen');
+    for (const name of names) act(() => push(name));
+    expect(stackRoutes()).toEqual(['/', ...names]);
+  }
+
+  it.each([
+    ['its screen closes', () => pop()],
+    ['its screen is replaced', () => replaceBy('/c')],
+    ['a screen is pushed over it', () => push('/c')],
+  ])('leaves when %s, and does not come back', async (_, change) => {
+    await openStack('/a', '/b');
+    act(() => shownFrom['/b']('the moment'));
+    expect(screen.getByText('the moment')).toBeTruthy();
+    act(change);
+    expect(screen.queryByText('the moment')).toBeNull();
+    act(() => pop());
+    expect(screen.queryByText('the moment')).toBeNull();
+  });
+
+  it('of a screen below the top shows over the top screen until that one is covered', async () => {
+    await openStack('/a', '/b');
+    act(() => shownFrom['/a']('from below'));
+    expect(screen.getByText('from below')).toBeTruthy();
+    // The top screen closing uncovers the screen that showed it: still its moment.
+    act(() => pop());
+    expect(screen.getByText('from below')).toBeTruthy();
+    act(() => push('/c'));
+    expect(screen.queryByText('from below')).toBeNull();
+  });
+
+  it('leaves when the screen that showed it closes, even from below the top', async () => {
+    await openStack('/a', '/b');
+    act(() => shownFrom['/a']('from below'));
+    act(() => pop());
+    act(() => pop());
+    expect(stackRoutes()).toEqual(['/']);
+    expect(screen.queryByText('from below')).toBeNull();
+  });
+
+  it('stays while the stack does not change, and a newer one replaces it', async () => {
+    await openStack('/a');
+    act(() => shownFrom['/a']('first'));
+    act(() => shownFrom['/']('second'));
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('second')).toBeTruthy();
+    expect(screen.getAllByText('hide')).toHaveLength(1);
   });
 });

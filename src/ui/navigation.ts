@@ -46,9 +46,34 @@ export function pop(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }
 
+/** One screen on the stack: its route name and the key that tells two visits of a route apart. */
+export interface StackEntry {
+  readonly name: string;
+  readonly key: string;
+}
+
+/** The screens on the stack, bottom first. */
+export function stackEntries(): StackEntry[] {
+  return navigationRef.isReady()
+    ? (navigationRef.getRootState()?.routes ?? []).map(({ name, key }) => ({ name, key }))
+    : [];
+}
+
 /** The route names on the stack, bottom first. */
 export function stackRoutes(): string[] {
-  return navigationRef.isReady()
-    ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name)
-    : [];
+  return stackEntries().map((entry) => entry.name);
+}
+
+const stackWatchers = new Set<(stack: readonly StackEntry[]) => void>();
+
+/** Calls `watcher` with the stack after every change of it; returns the way to stop. */
+export function watchStack(watcher: (stack: readonly StackEntry[]) => void): () => void {
+  stackWatchers.add(watcher);
+  return () => stackWatchers.delete(watcher);
+}
+
+/** The navigation container reports here when it is ready and after every change of the stack. */
+export function stackChanged(): void {
+  const stack = stackEntries();
+  for (const watcher of [...stackWatchers]) watcher(stack);
 }

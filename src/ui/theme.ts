@@ -1,14 +1,8 @@
-import {
-  argbFromHex,
-  hexFromArgb,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** The one colour the whole scheme grows from. */
-const SEED_COLOUR = '#2F5D8C';
+import { SCHEME_COLOURS } from '#/ui/theme_colours.generated';
+import { SEED_COLOUR } from '#/ui/theme_seed';
+
 const BLACK = '#000000';
 const RED_ACCENT = '#FF5252';
 
@@ -20,44 +14,6 @@ export interface AppTheme extends MD3Theme {
   toString(): string;
   readonly appBar: { readonly titleColor: string; readonly titleSize: number };
   readonly raisedButton: { readonly borderRadius: number; readonly labelSize: number };
-}
-
-function schemeColours(): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOUR)), false, 0);
-  const c = (role: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(role.getArgb(scheme));
-  const d = MaterialDynamicColors;
-  return {
-    ...MD3LightTheme.colors,
-    primary: c(d.primary),
-    onPrimary: c(d.onPrimary),
-    primaryContainer: c(d.primaryContainer),
-    onPrimaryContainer: c(d.onPrimaryContainer),
-    secondary: c(d.secondary),
-    onSecondary: c(d.onSecondary),
-    secondaryContainer: c(d.secondaryContainer),
-    onSecondaryContainer: c(d.onSecondaryContainer),
-    tertiary: c(d.tertiary),
-    onTertiary: c(d.onTertiary),
-    tertiaryContainer: c(d.tertiaryContainer),
-    onTertiaryContainer: c(d.onTertiaryContainer),
-    error: c(d.error),
-    onError: c(d.onError),
-    errorContainer: c(d.errorContainer),
-    onErrorContainer: c(d.onErrorContainer),
-    background: c(d.background),
-    onBackground: c(d.onBackground),
-    surface: c(d.surface),
-    onSurface: c(d.onSurface),
-    surfaceVariant: c(d.surfaceVariant),
-    onSurfaceVariant: c(d.onSurfaceVariant),
-    outline: c(d.outline),
-    outlineVariant: c(d.outlineVariant),
-    inverseSurface: c(d.inverseSurface),
-    inverseOnSurface: c(d.inverseOnSurface),
-    inversePrimary: c(d.inversePrimary),
-    shadow: c(d.shadow),
-    scrim: c(d.scrim),
-  };
 }
 
 /** The type scale: which roles change family, size or colour; the rest keep the toolkit's. */
@@ -99,7 +55,7 @@ export function buildTheme(): AppTheme {
   const fonts = themeFonts();
   return {
     ...MD3LightTheme,
-    colors: schemeColours(),
+    colors: { ...MD3LightTheme.colors, ...SCHEME_COLOURS },
     fonts,
     appBar: { titleColor: '#FFFFFF', titleSize: 25 },
     raisedButton: { borderRadius: 30, labelSize: 20 },

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
 import { log } from '#/core/log';
@@ -78,7 +78,10 @@ export function EmailConfirmation(): ReactElement {
       <Appbar.Header>
         <BackAction onPress={back} />
       </Appbar.Header>
-      <View style={styles.body}>{panelFor(state)}</View>
+      {/* Scrolls where a short screen, or a message below it, leaves too little room. */}
+      <ScrollView style={styles.body} contentContainerStyle={styles.panelArea}>
+        {panelFor(state)}
+      </ScrollView>
       <BusyOverlay visible={state instanceof Authenticating} />
     </View>
   );
@@ -87,4 +90,5 @@ export function EmailConfirmation(): ReactElement {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1 },
+  panelArea: { flexGrow: 1 },
 });

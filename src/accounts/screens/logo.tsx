@@ -1,7 +1,12 @@
 import type { ReactElement } from 'react';
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
 
+import { prefetchImage } from './prefetch_image';
+
 const logo = require('../../../assets/lumetra/logo.png');
+// The splash screen, the app's first, shows nothing but this image: it is fetched while start-up
+// still runs rather than after the splash's first render.
+prefetchImage(logo);
 
 /** The app's logo at the width of its place, in its own proportions. */
 export function Logo({

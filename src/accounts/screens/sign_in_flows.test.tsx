@@ -107,6 +107,20 @@ describe('password sign-in', () => {
     expect(stackRoutes()).toEqual(['/landing', '/password_signin']);
   });
 
+  it('takes the failure away once a further sign-in leaves the screen', async () => {
+    type('email', demo.email);
+    type('password', 'wrong-password');
+    fireEvent.press(screen.getByTestId('login'));
+    await settle();
+    expect(await screen.findByText('Incorrect password, please try again.')).toBeTruthy();
+
+    type('password', demo.password);
+    fireEvent.press(screen.getByTestId('login'));
+    await settle();
+    expect(await screen.findByText('home screen')).toBeTruthy();
+    expect(screen.queryByText('Incorrect password, please try again.')).toBeNull();
+  });
+
   it('shows "Signed Out" in a snack bar', async () => {
     world.bloc.add(new Signout());
     await settle();
@@ -158,10 +172,15 @@ describe('email-link sign-in', () => {
     world.links.open(sentLink());
     await settle();
     expect(await screen.findByText('Oops!')).toBeTruthy();
-    expect(
-      screen.getByText('The link has expired, please re-send sign in link to email'),
-    ).toBeTruthy();
+    const expired = 'The link has expired, please re-send sign in link to email';
+    expect(screen.getByText(expired)).toBeTruthy();
     expect(stackRoutes()).toEqual(['/landing', '/email_signin', '/email_confirmation']);
+
+    // "go back" opens a fresh email screen: the old one's message goes with it.
+    press('go back');
+    await settle();
+    expect(stackRoutes()).toEqual(['/landing', '/email_signin']);
+    expect(screen.queryByText(expired)).toBeNull();
   });
 
   it('closes the confirmation on the back arrow and signs out; the screen below shows "Signed Out"', async () => {

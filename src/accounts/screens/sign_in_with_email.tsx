@@ -8,7 +8,7 @@ import { useAuthyBloc } from '../authy_bloc_provider';
 import { Authenticated, EmailSent } from '../authy_states';
 
 import { EmailSignInForm, type EmailSignInFormTexts } from './email_sign_in_form';
-import { showFailureOf } from './failure_snack_bar';
+import { useFailureSnackBar } from './failure_snack_bar';
 import { SignInLayout } from './sign_in_layout';
 
 export const emailSignInTexts: EmailSignInFormTexts = {
@@ -20,6 +20,7 @@ export const emailSignInTexts: EmailSignInFormTexts = {
 
 export function SignInWithEmail(): ReactElement {
   const bloc = useAuthyBloc();
+  const showFailureOf = useFailureSnackBar();
   const { colors } = useTheme();
   useBlocListener(bloc, (state) => {
     if (state instanceof Authenticated) replaceBy('/home');

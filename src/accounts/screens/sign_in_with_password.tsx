@@ -6,7 +6,7 @@ import { pushOverLanding, replaceBy } from '#/ui/navigation';
 import { useAuthyBloc } from '../authy_bloc_provider';
 import { Authenticated } from '../authy_states';
 
-import { showFailureOf } from './failure_snack_bar';
+import { useFailureSnackBar } from './failure_snack_bar';
 import { SignInForm, type SignInFormTexts } from './sign_in_form';
 import { SignInLayout } from './sign_in_layout';
 
@@ -20,6 +20,7 @@ export const passwordSignInTexts: SignInFormTexts = {
 
 export function SignInWithPassword(): ReactElement {
   const bloc = useAuthyBloc();
+  const showFailureOf = useFailureSnackBar();
   useBlocListener(bloc, (state) => {
     if (state instanceof Authenticated) pushOverLanding('/home');
     showFailureOf(state);

@@ -13,7 +13,7 @@ import { Authenticating } from '../authy_states';
 import { EmailLinkSettings } from '../email_link_settings';
 
 import { type AccountFieldTexts, AccountTextField } from './account_text_field';
-import { showFailureOf } from './failure_snack_bar';
+import { useFailureSnackBar } from './failure_snack_bar';
 import { type SignUpErrors, type SignUpField, SignUpFormState } from './sign_up_form_state';
 
 export interface SignUpFormTexts {
@@ -30,6 +30,7 @@ export interface SignUpFormTexts {
 /** Checks run only when the form is sent; their messages stay until it is sent again. */
 export function SignUpForm({ texts }: { readonly texts: SignUpFormTexts }): ReactElement {
   const bloc = useAuthyBloc();
+  const showFailureOf = useFailureSnackBar();
   const busy = useBlocState(bloc) instanceof Authenticating;
   const [form, setForm] = useState(SignUpFormState.empty);
   const [errors, setErrors] = useState<SignUpErrors>({});

@@ -1,6 +1,6 @@
-import type { ReactElement } from 'react';
+import { type ReactElement, useCallback, useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { useBlocListener, useBlocState } from '#/ui/bloc_hooks';
 import { popTo } from '#/ui/navigation';
@@ -20,10 +20,19 @@ const headsetIcon = require('../../../assets/lumetra/Headset Icon.png');
 const deviceSample = require('../../../assets/lumetra/device_sample.jpg');
 const logo = require('../../../assets/lumetra/logo.png');
 
-/** How to get the headset found, while the scan or the connection runs. */
-export function ConnectWaiting(): ReactElement {
+/**
+ * How to get the headset found, while the scan or the connection runs, with what became of the
+ * last attempt when it failed.
+ */
+export function ConnectWaiting({ failure = '' }: { readonly failure?: string }): ReactElement {
+  const { colors } = useTheme();
   return (
     <View style={[styles.fill, styles.waiting]}>
+      {failure !== '' && (
+        <RoleText role="bodyMedium" style={[styles.centred, { color: colors.error }]}>
+          {failure}
+        </RoleText>
+      )}
       <RoleText role="bodyMedium" style={styles.centred}>
         1. Power on headset
       </RoleText>
@@ -76,21 +85,38 @@ export function ConnectFailed(): ReactElement {
 }
 
 function FirstHeadset({ session }: { readonly session: NrfDeviceCubit }): ReactElement {
-  const { status } = useBlocState(session);
-  return status === NrfStatus.connected ? <ConnectSuccessful /> : <ConnectWaiting />;
+  const { status, errorMessage } = useBlocState(session);
+  if (status === NrfStatus.connected) return <ConnectSuccessful />;
+  return <ConnectWaiting failure={status === NrfStatus.disconnected ? errorMessage : ''} />;
+}
+
+/** Whether one of `sessions` is connected, following all of them. */
+function useAnyConnected(sessions: readonly NrfDeviceCubit[]): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscriptions = sessions.map((session) => session.stream.subscribe(onChange));
+      return () => subscriptions.forEach((subscription) => subscription.unsubscribe());
+    },
+    [sessions],
+  );
+  const anyConnected = () =>
+    sessions.some((session) => session.state.status === NrfStatus.connected);
+  return useSyncExternalStore(subscribe, anyConnected, anyConnected);
 }
 
 /**
  * A scan that does not stop on the first headset connects none by itself: its headsets are
- * offered here, each with its own control.
+ * offered here, each with its own control, and the way home once one of them is connected.
  */
 function FoundHeadsets({ found }: { readonly found: BleFoundDevices }): ReactElement {
+  const connected = useAnyConnected(found.sessions);
   return (
     <View style={styles.fill}>
       <ScrollView style={styles.cards} contentContainerStyle={styles.cardList}>
         {found.cards.map((card) => (
           <NrfCard key={card.device.id} card={card} />
         ))}
+        {connected && <RaisedButton label="Continue" onPress={() => popTo('/home')} />}
       </ScrollView>
       <ConnectWaiting />
     </View>

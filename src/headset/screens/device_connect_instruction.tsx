@@ -27,6 +27,7 @@ export function DeviceConnectInstruction(): ReactElement {
       <Appbar.Header>
         <BackAction onPress={pop} />
       </Appbar.Header>
+      {/* Scrolls where a short screen, or a message below it, leaves too little room. */}
       <ScrollView
         contentContainerStyle={[
           styles.column,
@@ -52,7 +53,7 @@ export function DeviceConnectInstruction(): ReactElement {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  // Spread over a tall screen; on a short one the gap keeps the paragraphs apart and it scrolls.
+  // Spread over a tall screen; on a short one the gap keeps the paragraphs apart.
   column: { flexGrow: 1, justifyContent: 'space-evenly', gap: 24 },
   bold: { fontWeight: 'bold' },
 });

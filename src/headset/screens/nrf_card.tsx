@@ -1,6 +1,6 @@
 import { createContext, type ReactElement, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card } from 'react-native-paper';
+import { Button, Card, useTheme } from 'react-native-paper';
 
 import { useBlocState } from '#/ui/bloc_hooks';
 import { RoleText } from '#/ui/role_text';
@@ -19,25 +19,36 @@ function useSession(): NrfDeviceCubit {
 
 function SessionRow({ name }: { readonly name: string }): ReactElement {
   const session = useSession();
-  const { status } = useBlocState(session);
+  const { status, errorMessage } = useBlocState(session);
+  const { colors } = useTheme();
   return (
-    <View style={styles.row}>
-      <RoleText role="bodyMedium" style={styles.label}>{`${name}: ${status}`}</RoleText>
-      {status === NrfStatus.disconnected && (
-        <Button onPress={() => void session.connect()} contentStyle={styles.button}>
-          Connect
-        </Button>
+    <>
+      <View style={styles.row}>
+        <RoleText role="bodyMedium" style={styles.label}>{`${name}: ${status}`}</RoleText>
+        {status === NrfStatus.disconnected && (
+          <Button onPress={() => void session.connect()} contentStyle={styles.button}>
+            Connect
+          </Button>
+        )}
+        {status === NrfStatus.connected && (
+          <Button onPress={() => void session.disconnect()} contentStyle={styles.button}>
+            Disconnect
+          </Button>
+        )}
+      </View>
+      {status === NrfStatus.disconnected && errorMessage !== '' && (
+        <RoleText role="bodyMedium" style={[styles.label, styles.failure, { color: colors.error }]}>
+          {errorMessage}
+        </RoleText>
       )}
-      {status === NrfStatus.connected && (
-        <Button onPress={() => void session.disconnect()} contentStyle={styles.button}>
-          Disconnect
-        </Button>
-      )}
-    </View>
+    </>
   );
 }
 
-/** One recognised headset with its session's status, and the control that status allows. */
+/**
+ * One recognised headset with its session's status, the control that status allows, and what
+ * became of its last attempt when it failed.
+ */
 export function NrfCard({ card }: { readonly card: NrfCardRecord }): ReactElement {
   return (
     <SessionContext.Provider value={card.provisionBloc}>
@@ -52,4 +63,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   label: { fontSize: 15, lineHeight: 20, margin: 10, flexShrink: 1 },
   button: { minHeight: 48 },
+  failure: { marginTop: 0 },
 });

@@ -244,16 +244,88 @@ describe('the connect screen', () => {
     expect(screen.getByText(`LU-0001: ${NrfStatus.disconnected}`)).toBeTruthy();
   });
 
-  it('keeps waiting while a connection attempt fails', async () => {
-    const { headset, scanManager } = await openInstruction();
-    headset.connectBehaviour = 'fail';
+  /** A scan after "Retry" that has found the test headset and a second one, both listed. */
+  async function listTwoHeadsets(): Promise<{ second: SimulatedHeadset }> {
+    const { client, headset, scanManager } = await openInstruction({ inRange: false });
     await pressContinue();
+    await elapse(60_000);
+    const second = makeHeadset({ id: 'AA:BB:CC:00:00:02', name: 'LU-0002' });
+    client.addHeadset(headset);
+    client.addHeadset(second);
+    fireEvent.press(screen.getByText('Retry'));
+    await elapse(300);
+    expect((scanManager.state as BleFoundDevices).cards).toHaveLength(2);
+    return { second };
+  }
+
+  it('offers "Continue" home below the list once one listed headset is connected', async () => {
+    const { second } = await listTwoHeadsets();
+    expect(screen.queryByText('Continue')).toBeNull();
+    const [, connectSecond] = screen.getAllByText('Connect');
+    fireEvent.press(connectSecond);
     await elapse(700);
+    expect(screen.getByText(`LU-0002: ${NrfStatus.connected}`)).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Continue'));
+    expect(stackRoutes()).toEqual(['/', '/home']);
+    expect(world.client.isConnected(second.id)).toBe(true);
+  });
+
+  it('takes "Continue" away when the listed headset disconnects, and tells why an attempt failed', async () => {
+    const { second } = await listTwoHeadsets();
+    second.connectBehaviour = 'fail';
+    const [connectFirst, connectSecond] = screen.getAllByText('Connect');
+    fireEvent.press(connectFirst);
+    fireEvent.press(connectSecond);
+    await elapse(700);
+    expect(screen.getByText(`LU-0001: ${NrfStatus.connected}`)).toBeTruthy();
+    expect(screen.getByText('Continue')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'An error occured. BleError(connectionFailed): Connection to AA:BB:CC:00:00:02 failed Try again.',
+      ),
+    ).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Disconnect'));
+    await elapse(0);
+    expect(screen.queryByText('Continue')).toBeNull();
+  });
+
+  it.each([
+    [
+      'fails',
+      'fail' as const,
+      700,
+      'An error occured. BleError(connectionFailed): Connection to AA:BB:CC:00:00:01 failed Try again.',
+    ],
+    ['times out', 'ignore' as const, 10_500, 'Timed out while trying to connect. Try again.'],
+  ])('keeps waiting and says so when the attempt %s', async (_, behaviour, wait, failure) => {
+    const { headset, scanManager } = await openInstruction();
+    headset.connectBehaviour = behaviour;
+    await pressContinue();
+    await elapse(150);
+    // No word while the attempt still runs.
+    expect(screen.getByText('Connecting')).toBeTruthy();
+    expect(screen.queryByText(failure)).toBeNull();
+
+    await elapse(wait);
     const { session } = scanManager.state as BleFoundFirst;
     expect(session.state.status).toBe(NrfStatus.disconnected);
-    expect(session.state.errorMessage).not.toBe('');
+    expect(session.state.errorMessage).toBe(failure);
+    expect(screen.getByText(failure)).toBeTruthy();
     expect(screen.getByText('Connecting')).toBeTruthy();
     expect(screen.queryByText('Congratulations!')).toBeNull();
+  });
+
+  it('says the headset went away when a connected link is lost', async () => {
+    const { client, headset } = await openInstruction();
+    await pressContinue();
+    await elapse(700);
+    expect(screen.getByText('Congratulations!')).toBeTruthy();
+    act(() => client.loseLink(headset.id));
+    await elapse(0);
+    expect(screen.getByText('Device is disconnected, please try again')).toBeTruthy();
+    expect(screen.getByText('3. Pairing can take up to 60s')).toBeTruthy();
   });
 
   it('"Yes" in the cancel dialog closes the connected session and goes back', async () => {

@@ -3,7 +3,7 @@ import { type ReactElement, useCallback, useState } from 'react';
 
 import { log } from '#/core/log';
 import { RaisedButton } from '#/ui/raised_button';
-import { showSnackBar } from '#/ui/snack_bar';
+import { useSnackBar } from '#/ui/snack_bar';
 
 import { BleScanDevices } from '../ble_connection_manager_event';
 import { BleBluetoothOffState } from '../ble_connection_manager_state';
@@ -18,6 +18,7 @@ type OpenDialog = 'nearbyDevices' | 'location' | null;
 /** Checks Bluetooth and the permissions, then starts a scan that stops on the first headset. */
 export function ProvisionButton(): ReactElement {
   const scanManager = useScanManager();
+  const showSnackBar = useSnackBar();
   const [dialog, setDialog] = useState<OpenDialog>(null);
   // A dialog belongs to this screen: a screen opened over it takes it away, as it would a route.
   useFocusEffect(useCallback(() => () => setDialog(null), []));

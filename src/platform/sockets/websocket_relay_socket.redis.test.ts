@@ -4,9 +4,15 @@ import { createServer as createNetServer, type AddressInfo } from 'node:net';
 
 import WebSocket from 'ws';
 
+import { IN_CHANNEL } from '#/remote/korvex_redis_connection';
 import { RedisClient } from '#/remote/redis_client';
 import type { RespValue } from '#/remote/resp';
-import { eventually, testServer } from '#/remote/testing/redis_test_server';
+import {
+  eventually,
+  startOwnRedisServer,
+  testServer,
+  type OwnRedisServer,
+} from '#/remote/testing/redis_test_server';
 
 import { relayAddress } from './redis_socket_factory';
 import { websocketRelaySocketFactory } from './websocket_relay_socket';
@@ -37,6 +43,8 @@ function browserFrom(origin: string) {
 
 let relay: Relay;
 let url: string;
+/** The relay lets only the control channels through, which other tests use on the shared server. */
+let own: OwnRedisServer;
 /** A loopback port that nothing listens on. */
 let closedPort: number;
 
@@ -45,11 +53,15 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   closedPort = (probe.address() as AddressInfo).port;
   await new Promise((resolve) => probe.close(resolve));
-  relay = startRedisRelay({ port: 0, redisHost: '127.0.0.1', redisPort: testServer().port });
+  own = await startOwnRedisServer();
+  relay = startRedisRelay({ port: 0, redisHost: '127.0.0.1', redisPort: own.options.port });
   url = `ws://127.0.0.1:${await relay.listening}`;
 });
 
-afterAll(() => relay.close());
+afterAll(async () => {
+  await relay.close();
+  own.stop();
+});
 
 describe('the WebSocket relay to Redis', () => {
   it('carries commands and pub/sub both ways for a page served from this machine', async () => {
@@ -57,7 +69,7 @@ describe('the WebSocket relay to Redis', () => {
     // The relay alone picks the server: what the app asks for is not used.
     const subscriber = await RedisClient.connect(sockets, { host: '10.0.0.99', port: 1 });
     const publisher = await RedisClient.connect(sockets, { host: '10.0.0.99', port: 1 });
-    const channel = `relay-test-${process.pid}`;
+    const channel = IN_CHANNEL;
     const messages: (readonly RespValue[])[] = [];
     subscriber.subscribe([channel], {
       message: (message) => messages.push(message),

@@ -91,21 +91,33 @@ describe('DevControls', () => {
     );
     await act(async () => undefined);
     receive(connection, 'not json');
+    act(() => service.emit('cubit', { cubit: {}, name: 'holder', state: 'Held' }));
+    receive(connection, '{"action":"bloc","bloc":"authy","data":{"pass\\u0077ord":"pw2"}}');
+    receive(
+      connection,
+      '{"action":"bloc","bloc":"payment","event":"update","data":{"docData":{"process_data":{"paymentIntent":{"client_secret":"pi_2_secret"}}}}}',
+    );
 
     const rows = [
       `<- {"action":"bloc","bloc":"payment","event":"pay","data":{"password":"${SECRET_MASK}"}}`,
       '-> payment - Paid',
       '<- not json',
+      '-> holder - Held',
+      `<- {"action":"bloc","bloc":"authy","data":{"pass\\u0077ord":"${SECRET_MASK}"}}`,
+      `<- {"action":"bloc","bloc":"payment","event":"update","data":{"docData":{"process_data":{"paymentIntent":{"client_secret":"${SECRET_MASK}"}}}}}`,
     ];
-    expect(await screen.findByText('<- not json')).toBeTruthy();
+    expect(await screen.findByText(/pi_2|client_secret/)).toBeTruthy();
     // The packet comes before the state it caused, each row under its index.
     expect(screen.getAllByText(/^(<-|->) /).map((line) => line.props.children)).toEqual(rows);
     expect(screen.getAllByText(/^\d+$/).map((index) => index.props.children)).toEqual([
       '0',
       '1',
       '2',
+      '3',
+      '4',
+      '5',
     ]);
-    expect(screen.queryByText(/pw1/)).toBeNull();
+    expect(screen.queryByText(/pw1|pw2|pi_2/)).toBeNull();
     expect(captured.lines).toContain(
       'Error parsing packet: SyntaxError: the packet is not valid JSON',
     );

@@ -58,14 +58,16 @@ export function DevControlsView({ parts }: { readonly parts: DevControlsParts })
     const messageListener = service.on('message', (event) =>
       append(`<- ${maskSecrets(event.data.message)}`),
     );
-    const stateListener = service.on('bloc', (event) =>
-      append(`-> ${event.data.name} - ${event.data.state}`),
-    );
+    const appendState = (event: { readonly data: { name: string; state: string } }) =>
+      append(`-> ${event.data.name} - ${event.data.state}`);
+    const stateListener = service.on('bloc', appendState);
+    const holderListener = service.on('cubit', appendState);
     return () => {
       // The connection stays with the service: it is never closed.
       service.unregisterBloc('payment');
       service.off(messageListener);
       service.off(stateListener);
+      service.off(holderListener);
       service.clearConnectionListeners();
     };
   }, [opening]);
