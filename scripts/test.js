@@ -57,6 +57,8 @@ const checks = [
   },
   // The phone builds: bundles, generated native projects and what they declare.
   { name: 'phone builds', command: 'node', args: ['scripts/lib/phone_builds.js'] },
+  // A cloud build carries no sandbox code and no demo login.
+  { name: 'cloud build without sandbox', command: 'node', args: ['scripts/lib/bundle_markers.js'] },
 ];
 
 /** Runs one check with its output held back; resolves with its exit status and output. */

@@ -9,7 +9,10 @@ import { NrfRegister } from '#/link/device_factories';
 import { KorvexBleConnection } from '#/link/korvex_ble_connection';
 import { NORDIC_UART_RX, NORDIC_UART_SERVICE, NORDIC_UART_TX } from '#/link/nordic_uart';
 import type { Nursery, NurseryEvents } from '#/link/nursery';
-import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
+import {
+  messageIndex,
+  SignedMessageKorvexRepository,
+} from '#/link/signed_message_korvex_repository';
 import type { MessageLink } from '#/link/signed_message_korvex_repository';
 import { textForm } from '#/link/text_form';
 import { BLE_CLIENT, BleError } from '#/platform/ports';
@@ -36,13 +39,6 @@ const MESSAGE_COUNT_REGISTER = '504';
 const REQUESTED_MTU = 500;
 const FIRST_REQUEST_DELAY_MS = 5_000;
 const POLL_PERIOD_MS = 2_000;
-
-/** An integer register value as a plain number; undefined for anything else. */
-export function messageIndex(value: unknown): number | undefined {
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'string' && /^[+-]?[0-9]+$/.test(value)) return Number(value);
-  return undefined;
-}
 
 function registerNumber(key: string): number | undefined {
   return /^[+-]?[0-9]+$/.test(key) && Number.isSafeInteger(Number(key)) ? Number(key) : undefined;

@@ -2,8 +2,14 @@ import { captureLog } from '#/core/log';
 import type { CapturedLog } from '#/core/log';
 import { FirestoreRepository } from '#/records/firestore_repository';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
+import { TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
 
-import { documentValue, SignedMessageKorvexRepository } from './signed_message_korvex_repository';
+import {
+  documentValue,
+  messageIndex,
+  SignedMessageKorvexRepository,
+} from './signed_message_korvex_repository';
+import { connectPatientHeadset } from './testing/relay_world';
 
 const SLOW = ['540', '541'];
 const PIPE = ['"0|a|sig"+599!', '"1|b|sig"+599!', '"2|c|sig"+599!'];
@@ -229,5 +235,67 @@ describe('SignedMessageKorvexRepository', () => {
     ['a list', [1n, 'x'], [1, 'x']],
   ])('stores %s in the form the database holds', (_name, value, expected) => {
     expect(documentValue(value)).toEqual(expected);
+  });
+});
+
+describe('a headset that reports registers 504 and 550 in the wrong type', () => {
+  let logged: CapturedLog;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    logged = captureLog();
+  });
+
+  afterEach(() => {
+    logged.restore();
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ['an integer handshake', '+5+550=', '550'],
+    ['a message count as text', '"3"+504=', null],
+    ['a real message count', '+1.5+504=', '504'],
+    ['a message count as bytes', '[\x01\x00\x00\x00\x03]+504=', '504'],
+  ])(
+    'with %s, the device document keeps its contract and later lines still go down',
+    async (_name, line, skipped) => {
+      const { backend, headset, deviceId, registers, report, close } = connectPatientHeadset(3);
+      // The get at 5 s, then one line per 2-second tick.
+      await jest.advanceTimersByTimeAsync(10_500);
+      expect(headset.acceptedMessages).toHaveLength(3);
+
+      report(line);
+      await jest.advanceTimersByTimeAsync(100);
+
+      expect(registers()).toEqual({ '504': 3, '550': TEST_HANDSHAKE });
+      if (skipped !== null) {
+        expect(logged.lines).toContainEqual(
+          expect.stringMatching(`^Skipped updating register ${skipped}: `),
+        );
+      }
+
+      // The headset's next report is a sound one; the backend queues two more messages.
+      report('+3+504=');
+      backend.queueSignedMessage(deviceId, 'fourth');
+      backend.queueSignedMessage(deviceId, 'fifth');
+      await jest.advanceTimersByTimeAsync(4_500);
+
+      expect(headset.acceptedMessages).toHaveLength(5);
+      expect(registers()).toEqual({ '504': 5, '550': TEST_HANDSHAKE });
+
+      await close();
+    },
+  );
+
+  it.each([
+    ['an integer', 7n, 7],
+    ['decimal text', '12', 12],
+    ['signed decimal text', '+2', 2],
+    ['a real', 1.5, undefined],
+    ['text that is no number', 'abc', undefined],
+    ['an integer beyond what a number holds exactly', 2n ** 60n, undefined],
+    ['bytes', Uint8Array.of(3), undefined],
+  ])('reads %s as a message index', (_name, value, expected) => {
+    expect(messageIndex(value)).toBe(expected);
   });
 });

@@ -22,6 +22,32 @@ export const DEFAULT_HANDSHAKE = 'NEW DEVICE';
 
 const SLOW_REGISTER_WINDOW_MS = 60_000;
 
+const MESSAGE_COUNT_REGISTER = '504';
+const HANDSHAKE_REGISTER = '550';
+
+/**
+ * Register 504 as the index of the next signed message: an integer, or its decimal text; undefined
+ * for anything else, and for an integer no plain number holds exactly.
+ */
+export function messageIndex(value: unknown): number | undefined {
+  const index =
+    typeof value === 'bigint' || (typeof value === 'string' && /^[+-]?[0-9]+$/.test(value))
+      ? Number(value)
+      : undefined;
+  return index !== undefined && Number.isSafeInteger(index) ? index : undefined;
+}
+
+/**
+ * The value the device document may hold for a register, or undefined when the document would
+ * break its contract with it: the app state reads entry "504" as an integer and the relay reads
+ * entry "550" as text, and one wrongly typed entry there would stall both for good.
+ */
+function mirroredValue(key: string, value: unknown): unknown {
+  if (key === MESSAGE_COUNT_REGISTER) return messageIndex(value);
+  if (key === HANDSHAKE_REGISTER) return typeof value === 'string' ? value : undefined;
+  return documentValue(value);
+}
+
 export abstract class DeviceRepository {}
 
 export abstract class KorvexsDeviceRepository extends DeviceRepository {}
@@ -62,7 +88,7 @@ function readDeviceContent(snapshot: DocumentSnapshot): DeviceContent {
   const registers = data.registers;
   const handshake =
     typeof registers === 'object' && registers !== null
-      ? (registers as Record<string, unknown>)['550']
+      ? (registers as Record<string, unknown>)[HANDSHAKE_REGISTER]
       : undefined;
   if (handshake !== undefined && handshake !== null) {
     if (typeof handshake !== 'string') throw new TypeError('register "550" is not a text');
@@ -78,7 +104,7 @@ function readDeviceContent(snapshot: DocumentSnapshot): DeviceContent {
  */
 export class SignedMessageKorvexRepository extends KorvexsDeviceRepository {
   readonly collection = 'device';
-  readonly pipeRegister = '504';
+  readonly pipeRegister = MESSAGE_COUNT_REGISTER;
   readonly defaultHandshake = DEFAULT_HANDSHAKE;
   deviceId: string | null = null;
   readonly slowRegisters: readonly string[];
@@ -127,10 +153,16 @@ export class SignedMessageKorvexRepository extends KorvexsDeviceRepository {
       log(`Skipped updating register ${key}: no device id known yet`);
       return;
     }
-    log(`Updating register ${key} to ${textForm(maskSecretsInValue(value))}`);
+    const shown = textForm(maskSecretsInValue(value));
+    const mirrored = mirroredValue(key, value);
+    if (mirrored === undefined) {
+      log(`Skipped updating register ${key}: not a value the device document holds: ${shown}`);
+      return;
+    }
+    log(`Updating register ${key} to ${shown}`);
     const repository = this.documentRepository;
     if (repository) {
-      const fields = new Map([[`registers.${key}`, documentValue(value)]]);
+      const fields = new Map([[`registers.${key}`, mirrored]]);
       repository
         .updateDocument(fields, `/${this.collection}/${deviceId}`)
         .catch((error: unknown) => log(`Updating register ${key} failed: ${String(error)}`));

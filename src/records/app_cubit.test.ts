@@ -217,11 +217,29 @@ describe('AppState', () => {
     expect(new AppState({ device }).hasPendingMessages).toBe(pending);
   });
 
-  it('fails on counts of the wrong type', () => {
-    const state = new AppState({ device: { used: '2', signedPipe: 'x' } });
+  it('reads decimal text as its integer', () => {
+    const state = new AppState({
+      device: { used: '2', available: '-1', registers: { '504': '3' } },
+    });
 
-    expect(() => state.treatmentUsed).toThrow(TypeError);
-    expect(() => state.hasPendingMessages).toThrow(TypeError);
+    expect([state.treatmentUsed, state.treatmentAvailable]).toEqual([2, -1]);
+    expect(state.hasPendingMessages).toBe(false);
+  });
+
+  it.each([['abc'], [1.5], [{ n: 1 }], [true], ['1e3'], ['99999999999999999999']])(
+    'fails on a count of %p',
+    (value) => {
+      const state = new AppState({ device: { used: value, registers: { '504': value } } });
+
+      expect(() => state.treatmentUsed).toThrow(TypeError);
+      expect(() => state.hasPendingMessages).toThrow(TypeError);
+    },
+  );
+
+  it('fails on a queue that is not a list', () => {
+    expect(() => new AppState({ device: { signedPipe: 'x' } }).hasPendingMessages).toThrow(
+      TypeError,
+    );
   });
 
   it('compares maps deeply and keeps omitted fields in copyWith', () => {

@@ -10,10 +10,17 @@ export interface AppStateFields {
   readonly device?: DocumentData;
 }
 
-/** An integer field of the device document; absent counts as 0, any other type is a fault. */
+/**
+ * An integer field of the device document; absent counts as 0 and decimal text is read as its
+ * integer. Any other type is a fault of whoever wrote the document.
+ */
 function integerOf(value: unknown, name: string): number {
   if (value === undefined || value === null) return 0;
   if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^[+-]?[0-9]+$/.test(value)) {
+    const integer = Number(value);
+    if (Number.isSafeInteger(integer)) return integer;
+  }
   throw new TypeError(`${name} is not an integer`);
 }
 

@@ -8,6 +8,7 @@ import { BleConnectionManagerReady } from '#/headset/ble_connection_manager_stat
 
 import { main } from './main';
 import { createSandboxWorld, type SandboxWorld, sandboxPlatform } from './sandbox_platform';
+import { readSandboxDemoLogin } from './sandbox_settings';
 import { readSettings, type Settings } from './settings';
 import { StartupRoot } from './startup_root';
 
@@ -26,7 +27,7 @@ async function elapse(ms: number): Promise<void> {
 
 /** The whole app on the sandbox, a second patient on file, waiting at "/landing". */
 async function startApp(): Promise<void> {
-  world = createSandboxWorld(settings.sandboxDemoLogin);
+  world = createSandboxWorld(readSandboxDemoLogin());
   world.backend.provisionPatient(
     world.accounts.createDemoAccount(nextPatient.email, nextPatient.password),
     { pendingMessages: 0, available: 1, used: 0, balance: 0 },
@@ -66,7 +67,7 @@ afterEach(async () => {
 describe('signing out', () => {
   it('lets go of the headset: the next patient starts from "disconnected"', async () => {
     await startApp();
-    await signIn(settings.sandboxDemoLogin);
+    await signIn(readSandboxDemoLogin());
     fireEvent.press(screen.getByText('Connect to device'));
     fireEvent.press(await screen.findByText('Continue'));
     await elapse(1_000);

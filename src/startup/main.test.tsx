@@ -147,7 +147,7 @@ describe('start-up', () => {
 
 describe('platform services', () => {
   it('are found through the token their port exports', async () => {
-    const world = createSandboxWorld(developerSettings.sandboxDemoLogin);
+    const world = createSandboxWorld();
     await start(developerSettings, sandboxPlatform(developerSettings, world));
     expect(services().get(CLOUD_FUNCTIONS)).toBe(world.backend);
     expect(services().get(DOCUMENT_DATABASE)).toBe(world.cloud);

@@ -7,7 +7,9 @@ import type { Settings } from './settings';
 /**
  * The adapters of the backend this bundle is built for: Firebase when the build names any cloud
  * option, the sandbox otherwise. The condition reads the build-time variables themselves (not
- * `settings`) because the bundler can then drop the other backend, and its SDKs, from the bundle.
+ * `settings`): the bundler inlines them, folds the condition to a constant and drops the branch
+ * not taken before it collects dependencies, so a cloud build carries no sandbox code and a
+ * sandbox build no Firebase SDK. Each `require` must therefore stay inside its own branch.
  */
 export function platformForBuild(settings: Settings): Platform {
   if (
@@ -20,7 +22,8 @@ export function platformForBuild(settings: Settings): Platform {
   ) {
     const { firebasePlatform } = require('./firebase_platform') as typeof FirebasePlatform;
     return firebasePlatform(settings);
+  } else {
+    const { sandboxPlatform } = require('./sandbox_platform') as typeof SandboxPlatform;
+    return sandboxPlatform(settings);
   }
-  const { sandboxPlatform } = require('./sandbox_platform') as typeof SandboxPlatform;
-  return sandboxPlatform(settings);
 }

@@ -1,9 +1,14 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 
+import { AuthyBloc } from '#/accounts/authy_bloc';
+import { Authenticated } from '#/accounts/authy_states';
 import { Splash } from '#/accounts/screens/splash';
+import { services } from '#/core/service_registry';
+import { pushAlone } from '#/ui/navigation';
+import { ScreenErrorBoundary, type WayBack } from '#/ui/screen_error_boundary';
 
 import type { RouteTable } from './flavor_config';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, type LazyScreen } from './lazy_screen';
 
 type Screen = ComponentType & { displayName?: string };
 
@@ -80,13 +85,36 @@ const ROUTES: readonly (readonly [string, Screen, string])[] = [
   ],
 ];
 
+/** From a screen that failed: home for a signed-in patient, the landing screen for anyone else. */
+function wayBack(): WayBack {
+  const signedIn =
+    services().isRegistered(AuthyBloc) && services().get(AuthyBloc).state instanceof Authenticated;
+  return signedIn
+    ? { label: 'Back to home', go: () => pushAlone('/home') }
+    : { label: 'Back to start', go: () => pushAlone('/landing') };
+}
+
+/** The screen, kept from taking the app down when it fails to draw. */
+function guarded(Screen: Screen, displayName: string): Screen {
+  function GuardedScreen(): ReactElement {
+    return (
+      <ScreenErrorBoundary screenName={displayName} wayBack={wayBack}>
+        <Screen />
+      </ScreenErrorBoundary>
+    );
+  }
+  // A minified build would otherwise print mangled function names in log lines.
+  GuardedScreen.displayName = displayName;
+  // Fetching the code of a screen fetched apart stays possible through its guard.
+  GuardedScreen.preload = () => (Screen as Partial<LazyScreen>).preload?.();
+  return GuardedScreen;
+}
+
 /**
  * Route name to the screen shown for it. "/dev_controls" exists only in builds that name a
  * Redis server, so a patient's build has no way into remote control.
  */
 export function buildRouteTable({ remoteControl }: { remoteControl: boolean }): RouteTable {
   const routes = ROUTES.filter(([name]) => remoteControl || name !== '/dev_controls');
-  // A minified build would otherwise print mangled function names in log lines.
-  for (const [, screen, displayName] of routes) screen.displayName = displayName;
-  return new Map(routes.map(([name, screen]) => [name, screen]));
+  return new Map(routes.map(([name, screen, displayName]) => [name, guarded(screen, displayName)]));
 }

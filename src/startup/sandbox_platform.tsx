@@ -16,6 +16,8 @@ import { SimulatedPaymentSheetOverlay } from '#/sandbox/simulated_payment_sheet_
 import { SimulatedPermissions } from '#/sandbox/simulated_permissions';
 
 import type { Platform } from './platform';
+import { readSandboxDemoLogin } from './sandbox_settings';
+import type { DemoLogin } from './sandbox_settings';
 import type { Settings } from './settings';
 
 /** The handshake the demo patient's headset advertises and its device document expects. */
@@ -42,7 +44,7 @@ export interface SandboxWorld {
   readonly paymentSheet: SimulatedPaymentSheet;
 }
 
-export function createSandboxWorld(demoLogin: Settings['sandboxDemoLogin']): SandboxWorld {
+export function createSandboxWorld(demoLogin: DemoLogin = readSandboxDemoLogin()): SandboxWorld {
   const accounts = new SandboxAccounts();
   const cloud = new SandboxCloud(accounts);
   const backend = new SandboxBackend(cloud, accounts, { headsetHandshake: DEMO_HANDSHAKE });
@@ -67,7 +69,7 @@ export function createSandboxWorld(demoLogin: Settings['sandboxDemoLogin']): San
 
 export function sandboxPlatform(
   settings: Settings,
-  world: SandboxWorld = createSandboxWorld(settings.sandboxDemoLogin),
+  world: SandboxWorld = createSandboxWorld(),
 ): Platform {
   const links = new SandboxLinks();
   const controls: ComponentType[] = [

@@ -1,10 +1,13 @@
 /**
  * The deployment settings, fixed at build time from EXPO_PUBLIC_* variables (Expo inlines them
  * into the bundle). Nothing else in the app reads the environment, except the choice of backend
- * (platform_for_build.ts), which must be visible to the bundler. Left empty, the app runs on the
+ * (platform_for_build.ts), which must be visible to the bundler, and the sandbox's demo login
+ * (sandbox_settings.ts), which only a sandbox build carries. Left empty, the app runs on the
  * built-in sandbox backend.
  */
-function text(value: string | undefined): string | undefined {
+
+/** A setting's value, trimmed; an empty one counts as unset. */
+export function text(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
 }
@@ -50,8 +53,6 @@ export interface Settings {
   readonly linkDomain: string;
   /** Remote control, only for developer builds. */
   readonly redis?: RedisSettings;
-  /** The login of the sandbox's demo patient; the sandbox exists only in builds without a cloud. */
-  readonly sandboxDemoLogin: { readonly email: string; readonly password: string };
 }
 
 function redisSettings(): RedisSettings | undefined {
@@ -82,9 +83,5 @@ export function readSettings(): Settings {
     iosBundleId: text(process.env.EXPO_PUBLIC_IOS_BUNDLE_ID) ?? 'app.lumetra.companion',
     linkDomain: text(process.env.EXPO_PUBLIC_LINK_DOMAIN) ?? 'lumetra.localhost',
     redis: redisSettings(),
-    sandboxDemoLogin: {
-      email: text(process.env.EXPO_PUBLIC_SANDBOX_DEMO_EMAIL) ?? 'demo@lumetra.test',
-      password: text(process.env.EXPO_PUBLIC_SANDBOX_DEMO_PASSWORD) ?? 'lumetra-demo',
-    },
   };
 }

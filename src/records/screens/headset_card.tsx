@@ -30,13 +30,16 @@ function Disconnected(): ReactElement {
 }
 
 function Connected({ state }: { readonly state: AppState }): ReactElement {
+  const treatable = mayTreat(state);
   return (
     <>
       <RoleText role="labelLarge">Your headset is:</RoleText>
       <RoleText role="bodyLarge">connected</RoleText>
-      <RoleText role="bodyLarge">
-        {mayTreat(state) ? 'Ready to begin treatment' : 'No treatments remaining'}
-      </RoleText>
+      {treatable !== undefined && (
+        <RoleText role="bodyLarge">
+          {treatable ? 'Ready to begin treatment' : 'No treatments remaining'}
+        </RoleText>
+      )}
     </>
   );
 }

@@ -157,6 +157,45 @@ describe('Home', () => {
     expect(stackRoutes()).toEqual(['/', '/home', '/connect_instruction']);
   });
 
+  it.each([['abc'], [1.5], [{ count: 3 }]])(
+    'with register 504 of the device document at %p, draws all but the synchronisation line',
+    async (value) => {
+      const { cloud, records } = await openHome();
+      cloud.mergeDocument(`device/${records.deviceId}`, new Map([['registers.504', value]]));
+      await elapse(0);
+
+      expect(screen.queryByText(/Data transfer pending|Device synchronized/)).toBeNull();
+      for (const text of [
+        'Dr. Maren Holt',
+        '6 treatments remaining',
+        'Get more treatments',
+        'Connect to device',
+        'Sign out',
+      ]) {
+        expect(screen.getByText(text)).toBeTruthy();
+      }
+      expect(logs.lines).toContain(
+        'Home leaves out the synchronisation line: TypeError: register "504" is not an integer',
+      );
+      fireEvent.press(screen.getByText('Sign out'));
+      expect(await screen.findByText('landing screen')).toBeTruthy();
+    },
+  );
+
+  it('with a count of treatments of the wrong type, leaves out the treatments remaining', async () => {
+    const { cloud, records } = await openHome();
+    cloud.mergeDocument(`device/${records.deviceId}`, new Map([['used', [2]]]));
+    await elapse(0);
+
+    expect(screen.queryByText(/treatments remaining/)).toBeNull();
+    expect(screen.getByText('You have:')).toBeTruthy();
+    expect(screen.getByText('Get more treatments')).toBeTruthy();
+    expect(screen.getByText('Data transfer pending. Please connect device.')).toBeTruthy();
+    expect(logs.lines.filter((line) => line.startsWith('Home leaves out'))).toEqual([
+      'Home leaves out the treatments remaining: TypeError: "used" is not an integer',
+    ]);
+  });
+
   it('"Sign out" replaces the screen by "/landing" and closes its app state', async () => {
     const close = jest.spyOn(AppCubit.prototype, 'close');
     await openHome();

@@ -123,7 +123,7 @@ describe('PrescriptionCard', () => {
 });
 
 describe('HeadsetCard', () => {
-  it.each<[string, AppState, string]>([
+  it.each<[string, AppState, string | null]>([
     ['more used than available', stateWith({ available: 2, used: 5 }), 'No treatments remaining'],
     [
       'an active subscription',
@@ -132,12 +132,22 @@ describe('HeadsetCard', () => {
     ],
     ['treatments left', stateWith({ available: 1, used: 0 }), 'Ready to begin treatment'],
     ['a cancelled subscription', stateWith({}, cancelled), 'No treatments remaining'],
+    ['a count that cannot be read', stateWith({ available: 'x' }), null],
+    [
+      'a count that cannot be read but an active subscription',
+      stateWith({ available: 'x' }, active),
+      'Ready to begin treatment',
+    ],
   ])('connected, with %s', async (_, state, line) => {
     show(<HeadsetCard state={state} />);
     expect(screen.getByText('disconnected')).toBeTruthy();
     await connectHeadset();
     expect(screen.getByText('connected')).toBeTruthy();
-    expect(screen.getByText(line)).toBeTruthy();
+    if (line === null) {
+      expect(screen.queryByText(/Ready to begin treatment|No treatments remaining/)).toBeNull();
+    } else {
+      expect(screen.getByText(line)).toBeTruthy();
+    }
     expect(screen.queryByText('Connect to device')).toBeNull();
   });
 

@@ -14,6 +14,7 @@ import type { AppState } from '../app_state';
 import { useAppCubit } from './app_cubit_provider';
 import { HeadsetCard } from './headset_card';
 import { PrescriptionCard } from './prescription_card';
+import { deviceFigures } from './treatments';
 import { WalletCard } from './wallet_card';
 
 /** The name the patient is greeted with: the email up to its first "@". */
@@ -23,10 +24,12 @@ export function greetingName(email: string | undefined): string {
   return at < 0 ? email : email.slice(0, at);
 }
 
-function SynchronisationLine({ state }: { readonly state: AppState }): ReactElement {
+function SynchronisationLine({ state }: { readonly state: AppState }): ReactElement | null {
+  const { pending } = deviceFigures(state);
+  if (pending === undefined) return null;
   return (
     <RoleText role="labelLarge" style={styles.centred}>
-      {state.hasPendingMessages
+      {pending
         ? 'Data transfer pending. Please connect device.'
         : 'Device synchronized with cloud!'}
     </RoleText>

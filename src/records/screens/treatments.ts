@@ -1,6 +1,44 @@
+import { log } from '#/core/log';
 import type { DocumentData } from '#/platform/ports';
 
 import type { AppState } from '../app_state';
+
+/**
+ * What home draws from the device document. A figure is absent when the document holds a value
+ * of the wrong type for it: the screen leaves that line out and draws the rest, so a patient whose
+ * document is damaged can still buy, pair and sign out.
+ */
+export interface DeviceFigures {
+  readonly pending?: boolean;
+  readonly remaining?: number;
+}
+
+function readOrLeaveOut<T>(what: string, read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    log(`Home leaves out ${what}: ${String(error)}`);
+    return undefined;
+  }
+}
+
+// Each state is read once, however often the cards are drawn again, so a failure is logged once.
+const figuresOfState = new WeakMap<AppState, DeviceFigures>();
+
+export function deviceFigures(state: AppState): DeviceFigures {
+  let figures = figuresOfState.get(state);
+  if (!figures) {
+    figures = {
+      pending: readOrLeaveOut('the synchronisation line', () => state.hasPendingMessages),
+      remaining: readOrLeaveOut(
+        'the treatments remaining',
+        () => state.treatmentAvailable - state.treatmentUsed,
+      ),
+    };
+    figuresOfState.set(state, figures);
+  }
+  return figures;
+}
 
 function subscriptionOf(wallet: DocumentData): DocumentData | null {
   const subscription = wallet.subscription;
@@ -14,12 +52,11 @@ export function hasActiveSubscription(wallet: DocumentData): boolean {
   return subscriptionOf(wallet)?.status === 'active';
 }
 
-export function treatmentsRemaining(state: AppState): number {
-  return state.treatmentAvailable - state.treatmentUsed;
-}
-
-export function mayTreat(state: AppState): boolean {
-  return treatmentsRemaining(state) > 0 || hasActiveSubscription(state.wallet);
+/** Whether a treatment may start; undefined when the count of treatments left cannot be read. */
+export function mayTreat(state: AppState): boolean | undefined {
+  if (hasActiveSubscription(state.wallet)) return true;
+  const { remaining } = deviceFigures(state);
+  return remaining === undefined ? undefined : remaining > 0;
 }
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');

@@ -8,17 +8,23 @@ import { RoleText } from '#/ui/role_text';
 
 import type { AppState } from '../app_state';
 
-import { hasActiveSubscription, subscriptionEnd, treatmentsRemaining } from './treatments';
+import { deviceFigures, hasActiveSubscription, subscriptionEnd } from './treatments';
+
+function remainingLine(state: AppState): string | undefined {
+  if (hasActiveSubscription(state.wallet)) {
+    return `Unlimited treatments until ${subscriptionEnd(state.wallet)}`;
+  }
+  const { remaining } = deviceFigures(state);
+  return remaining === undefined ? undefined : `${remaining} treatments remaining`;
+}
 
 export function WalletCard({ state }: { readonly state: AppState }): ReactElement {
-  const remaining = hasActiveSubscription(state.wallet)
-    ? `Unlimited treatments until ${subscriptionEnd(state.wallet)}`
-    : `${treatmentsRemaining(state)} treatments remaining`;
+  const remaining = remainingLine(state);
   return (
     <Card>
       <Card.Content>
         <RoleText role="labelLarge">You have:</RoleText>
-        <RoleText role="bodyLarge">{remaining}</RoleText>
+        {remaining !== undefined && <RoleText role="bodyLarge">{remaining}</RoleText>}
         <RaisedButton
           label="Get more treatments"
           onPress={() => push('/products')}

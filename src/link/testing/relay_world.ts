@@ -1,0 +1,62 @@
+import { resetServices } from '#/core/service_registry';
+import type { NrfDeviceCubit } from '#/headset/nrf_device_cubit';
+import { makeRelay, sessionFor } from '#/headset/testing/session_fixtures';
+import { BLE_CLIENT } from '#/platform/ports';
+import { FirestoreRepository } from '#/records/firestore_repository';
+import { SandboxBackend } from '#/sandbox/sandbox_backend';
+import { SandboxCloud } from '#/sandbox/sandbox_cloud';
+import type { SimulatedHeadset } from '#/sandbox/simulated_headset';
+import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
+
+import { textToBytes } from '../bytes';
+import { SignedMessageKorvexRepository } from '../signed_message_korvex_repository';
+
+export interface RelayWorld {
+  readonly backend: SandboxBackend;
+  readonly headset: SimulatedHeadset;
+  readonly deviceId: string;
+  /** The "registers" map of the device document as the cloud holds it. */
+  registers(): Record<string, unknown>;
+  /** A line the headset sends on its own, as a firmware would. */
+  report(line: string): void;
+  close(): Promise<void>;
+}
+
+/**
+ * A patient with `pendingMessages` signed messages queued, whose headset connects through the
+ * session and the relay over the sandbox cloud. Call under fake timers; the headset has accepted
+ * every queued message once 4.5 s plus 2 s per message have passed.
+ */
+export function connectPatientHeadset(pendingMessages: number): RelayWorld {
+  const uid = 'patient-uid';
+  const cloud = new SandboxCloud({ currentUid: () => uid });
+  const backend = new SandboxBackend(
+    cloud,
+    { onAccountCreated: () => () => undefined, currentUid: () => uid },
+    { headsetHandshake: TEST_HANDSHAKE },
+  );
+  const { deviceId } = backend.provisionPatient(
+    { uid, email: 'pat@example.test' },
+    { pendingMessages, available: 1, used: 0, balance: 0 },
+  );
+  const headset = makeHeadset({ publicKey: backend.publicKey });
+  const registry = resetServices();
+  registry.register(BLE_CLIENT, makeClient([headset], { connectionIntervalMs: 10 }));
+  const relay = makeRelay(deviceId);
+  registry.register(SignedMessageKorvexRepository, relay);
+  relay.addFirebaseRepository(new FirestoreRepository(cloud));
+  const session: NrfDeviceCubit = sessionFor(headset);
+  void session.connect();
+  return {
+    backend,
+    headset,
+    deviceId,
+    registers: () => cloud.readDocument(`device/${deviceId}`)?.registers as Record<string, unknown>,
+    report: (line) => headset.sendNotification(textToBytes(`${line}\n`)),
+    async close() {
+      await session.close();
+      relay.close();
+      backend.close();
+    },
+  };
+}

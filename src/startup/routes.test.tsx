@@ -1,0 +1,75 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { captureLog, type CapturedLog } from '#/core/log';
+import { resetServices } from '#/core/service_registry';
+
+import type { SandboxWorld } from './sandbox_platform';
+import { startSandboxApp } from './testing/sandbox_app';
+
+// Start-up only picks the socket factory; nothing connects, and the native module is absent here.
+jest.mock('react-native-tcp-socket', () => ({}));
+
+// Two screens of the route table that fail while they are drawn.
+jest.mock('#/payments/screens/product_select_screen', () => ({
+  ProductSelectScreen() {
+    throw new Error('the product list cannot be drawn');
+  },
+}));
+jest.mock('#/accounts/screens/sign_up_instruction', () => ({
+  SignUpInstruction() {
+    throw new Error('the instructions cannot be drawn');
+  },
+}));
+
+let logs: CapturedLog;
+let world: SandboxWorld;
+
+async function elapse(ms: number): Promise<void> {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetServices();
+  logs = captureLog();
+  // The toolkit reports a caught failure on the console as well; the log line is what counts.
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  world.backend.close();
+  jest.restoreAllMocks();
+  logs.restore();
+  jest.useRealTimers();
+});
+
+describe('a screen of the route table that fails to draw', () => {
+  it('shows a notice with the way back home to a signed-in patient', async () => {
+    world = await startSandboxApp({ signedIn: true });
+    fireEvent.press(await screen.findByText('Get more treatments'));
+    await elapse(0);
+
+    expect(screen.getByRole('header', { name: 'Something went wrong' })).toBeTruthy();
+    expect(logs.lines).toContainEqual(
+      expect.stringMatching(
+        /^Screen ProductSelectScreen failed to draw: Error: the product list cannot be drawn/,
+      ),
+    );
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back to home' }));
+    await elapse(0);
+    expect(screen.getByText('Sign out')).toBeTruthy();
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+  });
+
+  it('leads anyone signed out back to the start', async () => {
+    world = await startSandboxApp({ signedIn: false });
+    fireEvent.press(await screen.findByText('Sign up'));
+    await elapse(0);
+
+    expect(screen.getByRole('header', { name: 'Something went wrong' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to start' }));
+    await elapse(0);
+    expect(screen.getByText('Log in')).toBeTruthy();
+  });
+});
