@@ -24,9 +24,25 @@ interface Finding {
  * exception list does not name for that element.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  let findings = await violations(page);
+  // A screen that is still fading in has text at part opacity, which reads as low contrast:
+  // only what is still there once it has settled counts.
+  if (findings.length > 0) {
+    await page.waitForTimeout(SETTLE_MS);
+    findings = await violations(page);
+  }
+  if (findings.length > 0) {
+    throw new Error(`accessibility violations on ${screen}:\n${describe(findings)}`);
+  }
+}
+
+/** Longer than any of the app's transitions (200 ms fades, a message sliding in). */
+const SETTLE_MS = 600;
+
+async function violations(page: Page): Promise<readonly Finding[]> {
   const loaded = await page.evaluate(() => 'axe' in globalThis);
   if (!loaded) await page.addScriptTag({ path: axeScript });
-  const findings = await page.evaluate(
+  return page.evaluate(
     async ({ tags, exceptions }) => {
       type AxeNode = { target: unknown[]; html: string; failureSummary?: string };
       type AxeResult = { id: string; help: string; nodes: AxeNode[] };
@@ -68,9 +84,6 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     },
     { tags: WCAG_TAGS, exceptions: accessibilityExceptions },
   );
-  if (findings.length > 0) {
-    throw new Error(`accessibility violations on ${screen}:\n${describe(findings)}`);
-  }
 }
 
 function describe(findings: readonly Finding[]): string {
