@@ -12,6 +12,7 @@ import { pairingOutcomesJourney } from './journeys/pairing_outcomes';
 import { pairingFromListJourney, pairingPermissionsJourney } from './journeys/pairing_permissions';
 import { passwordSignInJourney } from './journeys/password_sign_in';
 import { purchaseJourney } from './journeys/purchase';
+import { sandboxReloadJourney } from './journeys/sandbox_reload';
 import { signUpByEmailLinkJourney } from './journeys/sign_up_by_email_link';
 import { wrongPasswordJourney } from './journeys/wrong_password';
 
@@ -47,4 +48,5 @@ export const journeys: readonly Journey[] = [
   ].map(inPatientWindows),
   bootJourney,
   devControlsJourney,
+  sandboxReloadJourney,
 ];

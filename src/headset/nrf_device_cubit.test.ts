@@ -6,7 +6,7 @@ import { BLE_CLIENT } from '#/platform/ports';
 import { generateSigningKeys, signLine } from '#/sandbox/signed_lines';
 import type { SimulatedBleClient } from '#/sandbox/simulated_ble_client';
 import type { ConnectBehaviour, SimulatedHeadset } from '#/sandbox/simulated_headset';
-import { makeClient, makeHeadset } from '#/sandbox/testing/headset_fixtures';
+import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
 
 import type { NrfDeviceCubit } from './nrf_device_cubit';
 import { NrfStatus } from './nrf_device_state';
@@ -241,7 +241,9 @@ describe('NrfDeviceCubit', () => {
   it('hands the headset the signed messages one by one as its count rises', async () => {
     const link = withRelay();
     const bodies = ['dose:5', 'dose:6'];
-    link.signedPipe = bodies.map((body, index) => signLine(index, body, keys.secretKey));
+    link.signedPipe = bodies.map((body, index) =>
+      signLine(index, body, keys.secretKey, TEST_HANDSHAKE),
+    );
     link.messageCount = bodies.length;
     const session = await connected();
     await jest.advanceTimersByTimeAsync(12_000);
@@ -254,7 +256,9 @@ describe('NrfDeviceCubit', () => {
   it('goes on with the signed messages when the acknowledgement of a write is lost', async () => {
     const link = withRelay();
     const bodies = ['dose:5', 'dose:6'];
-    link.signedPipe = bodies.map((body, index) => signLine(index, body, keys.secretKey));
+    link.signedPipe = bodies.map((body, index) =>
+      signLine(index, body, keys.secretKey, TEST_HANDSHAKE),
+    );
     link.messageCount = bodies.length;
     // Line 0 is the request for register 504; one packet of the first signed line goes
     // unacknowledged.
@@ -278,7 +282,9 @@ describe('NrfDeviceCubit', () => {
     registry.register(BLE_CLIENT, makeClient([headset], { connectionIntervalMs: 300 }));
     const link = withRelay();
     const bodies = ['dose:5', 'dose:6', 'dose:7'];
-    link.signedPipe = bodies.map((body, index) => signLine(index, body, keys.secretKey));
+    link.signedPipe = bodies.map((body, index) =>
+      signLine(index, body, keys.secretKey, TEST_HANDSHAKE),
+    );
     link.messageCount = bodies.length;
     void newSession().connect();
     await jest.advanceTimersByTimeAsync(30_000);

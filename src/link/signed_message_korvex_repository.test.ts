@@ -3,6 +3,7 @@ import type { CapturedLog } from '#/core/log';
 import { FirestoreRepository } from '#/records/firestore_repository';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
 import { TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
+import { OPEN_RULES } from '#/sandbox/testing/open_rules';
 
 import {
   documentValue,
@@ -14,8 +15,9 @@ import { connectPatientHeadset } from './testing/relay_world';
 const SLOW = ['540', '541'];
 const PIPE = ['"0|a|sig"+599!', '"1|b|sig"+599!', '"2|c|sig"+599!'];
 
+/** The cloud answers a task after the caller's turn, and an update's snapshots one after that. */
 async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  await jest.advanceTimersByTimeAsync(5);
 }
 
 function link() {
@@ -31,7 +33,8 @@ describe('SignedMessageKorvexRepository', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     logged = captureLog();
-    cloud = new SandboxCloud({ currentUid: () => 'uid-1' });
+    // Any device document the test names; the access rules have tests of their own.
+    cloud = new SandboxCloud({ currentUid: () => 'uid-1' }, OPEN_RULES);
     relay = new SignedMessageKorvexRepository(SLOW);
   });
 

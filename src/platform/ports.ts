@@ -8,3 +8,4 @@ export * from './payment_port';
 export * from './auth_port';
 export * from './links_port';
 export * from './permissions_port';
+export * from './storage_port';

@@ -7,12 +7,13 @@ import { resetServices, services } from '#/core/service_registry';
 import { recordStates } from '#/core/testing/state_recorder';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
+import { cloudTurns } from '#/sandbox/testing/cloud_turns';
 
 import { AppCubit } from './app_cubit';
 import { AppState } from './app_state';
 import { LumetraFirestoreRepository } from './firestore_repository';
 
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+const flush = () => cloudTurns();
 
 const alice = new AppUser({ uid: 'uid-a', docId: 'cus-a', email: 'a@example.test' });
 const bob = new AppUser({ uid: 'uid-b', docId: 'cus-b', email: 'b@example.test' });
@@ -24,13 +25,15 @@ describe('AppCubit', () => {
   let relay: SignedMessageKorvexRepository;
   let logged: CapturedLog;
   let emitted: AppState[];
+  let signedIn: string;
 
   beforeEach(() => {
     logged = captureLog();
     resetServices();
     relay = new SignedMessageKorvexRepository([]);
     services().register(SignedMessageKorvexRepository, relay);
-    cloud = new SandboxCloud({ currentUid: () => 'uid-a' });
+    signedIn = 'uid-a';
+    cloud = new SandboxCloud({ currentUid: () => signedIn });
     seedPatient('a', 'dev-a');
     users = new Subject();
     cubit = new AppCubit({ user: () => users }, new LumetraFirestoreRepository(cloud));
@@ -44,6 +47,7 @@ describe('AppCubit', () => {
   });
 
   function seedPatient(name: string, deviceId: string): void {
+    cloud.setDocument(`user/cus-${name}`, { uid: `uid-${name}` });
     cloud.setDocument(`wallet/w-${name}`, {
       metadata: { created_by: `cus-${name}` },
       balance: 1250,
@@ -63,7 +67,9 @@ describe('AppCubit', () => {
     });
   }
 
+  /** What the cubit hears; the cloud goes on answering as the last patient signed in. */
   async function signIn(user: AppUser): Promise<void> {
+    if (user.isNotEmpty) signedIn = user.uid;
     users.next(user);
     await flush();
   }
@@ -86,6 +92,8 @@ describe('AppCubit', () => {
     const before = cubit.state;
 
     await signIn(AppUser.empty);
+    // A second active prescription still names dev-a, so the access rules let it be read.
+    cloud.setDocument('prescription/p-a2', { customer: 'cus-a', active: true, device: 'dev-a' });
     cloud.setDocument('prescription/p-a', { customer: 'cus-a', active: true, device: 'other' });
     cloud.mergeDocument('wallet/w-a', new Map([['balance', 500]]));
     cloud.mergeDocument('device/dev-a', new Map([['used', 3]]));

@@ -3,10 +3,12 @@ import { Observable } from 'rxjs';
 import { DatabaseError } from '#/platform/ports';
 import type { DocumentDatabase } from '#/platform/ports';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
+import { cloudTurns } from '#/sandbox/testing/cloud_turns';
+import { OPEN_RULES } from '#/sandbox/testing/open_rules';
 
 import { GetStreamError, LumetraFirestoreRepository } from './firestore_repository';
 
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+const flush = () => cloudTurns();
 
 function record<T>(source: Observable<T>) {
   const values: T[] = [];
@@ -16,13 +18,12 @@ function record<T>(source: Observable<T>) {
 }
 
 describe('LumetraFirestoreRepository', () => {
-  let uid: string | null;
   let cloud: SandboxCloud;
   let repository: LumetraFirestoreRepository;
 
   beforeEach(() => {
-    uid = 'uid-1';
-    cloud = new SandboxCloud({ currentUid: () => uid });
+    // What the database answers, whoever asks; the access rules have tests of their own.
+    cloud = new SandboxCloud({ currentUid: () => 'uid-1' }, OPEN_RULES);
     repository = new LumetraFirestoreRepository(cloud);
   });
 
@@ -128,8 +129,8 @@ describe('LumetraFirestoreRepository', () => {
   });
 
   it('passes an error the listener reports later through unchanged', async () => {
-    uid = null;
-    const wallets = record(repository.getWalletStream('cus'));
+    const signedOut = new LumetraFirestoreRepository(new SandboxCloud({ currentUid: () => null }));
+    const wallets = record(signedOut.getWalletStream('cus'));
     await flush();
 
     expect(wallets.errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);

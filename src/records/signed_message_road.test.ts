@@ -38,7 +38,8 @@ describe('the road of a signed message', () => {
     const app = new AppCubit({ user: () => users }, new LumetraFirestoreRepository(cloud));
     relay.addFirebaseRepository(new FirestoreRepository(cloud));
     users.next(new AppUser({ uid, docId: records.customerId }));
-    await jest.advanceTimersByTimeAsync(0);
+    // Prescription, then device: each answer of the cloud comes a task after the one before.
+    await jest.advanceTimersByTimeAsync(10);
     expect(relay.deviceId).toBe(records.deviceId);
     expect(relay.messageCount).toBe(3);
     expect(app.state.hasPendingMessages).toBe(true);

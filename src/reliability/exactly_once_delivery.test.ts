@@ -8,6 +8,7 @@ import { FirestoreRepository } from '#/records/firestore_repository';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
 import * as signedLines from '#/sandbox/signed_lines';
 import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
+import { OPEN_RULES } from '#/sandbox/testing/open_rules';
 
 import { faultSwitch, losingNotifications, planFaults } from './link_faults';
 import { reportFigure, SeededRandom } from './seeded_random';
@@ -21,9 +22,9 @@ jest.mock('#/sandbox/signed_lines', () => {
   const answers = new Map<string, ReturnType<typeof actual.readSignedValue>>();
   return {
     ...actual,
-    readSignedValue: (value: string, publicKey: Uint8Array) => {
-      const key = `${value}\n${Buffer.from(publicKey).toString('hex')}`;
-      if (!answers.has(key)) answers.set(key, actual.readSignedValue(value, publicKey));
+    readSignedValue: (value: string, publicKey: Uint8Array, headset: string) => {
+      const key = `${value}\n${Buffer.from(publicKey).toString('hex')}\n${headset}`;
+      if (!answers.has(key)) answers.set(key, actual.readSignedValue(value, publicKey, headset));
       return answers.get(key) ?? null;
     },
   };
@@ -43,7 +44,9 @@ const bodies = Array.from(
   { length: QUEUE_LENGTH },
   (_, i) => `session:${i + 1};minutes:20;microamps:150`,
 );
-const signedPipe = bodies.map((body, i) => signedLines.signLine(i, body, keys.secretKey));
+const signedPipe = bodies.map((body, i) =>
+  signedLines.signLine(i, body, keys.secretKey, TEST_HANDSHAKE),
+);
 
 interface RunOutcome {
   readonly lost: number;
@@ -97,7 +100,7 @@ async function runOnce(seed: number): Promise<RunOutcome> {
     writeLatencyMs: random.int(0, 40),
     connectDelayMs: random.int(50, 1500),
   });
-  const cloud = new SandboxCloud({ currentUid: () => 'patient-1' });
+  const cloud = new SandboxCloud({ currentUid: () => 'patient-1' }, OPEN_RULES);
   cloud.setDocument(`device/${DEVICE_ID}`, {
     signedPipe,
     registers: { '550': TEST_HANDSHAKE },

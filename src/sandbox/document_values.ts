@@ -84,3 +84,32 @@ export function splitDocumentPath(path: string): { collection: string; id: strin
   }
   return { collection: segments[0], id: segments[1] };
 }
+
+function utf8Length(text: string): number {
+  let length = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    length += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return length;
+}
+
+/**
+ * The size a stored value takes, measured as the real service measures it: a text its UTF-8 bytes
+ * and one more, a number 8, a boolean or null 1, bytes their length, a list the sum of its
+ * entries, a map the sum of its names (as texts) and values.
+ */
+export function storedSize(value: unknown): number {
+  if (value === null || typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 8;
+  if (typeof value === 'string') return utf8Length(value) + 1;
+  if (value instanceof Uint8Array) return value.length;
+  if (Array.isArray(value)) return value.reduce<number>((sum, entry) => sum + storedSize(entry), 0);
+  if (isPlainObject(value)) {
+    return Object.entries(value).reduce(
+      (sum, [field, entry]) => sum + utf8Length(field) + 1 + storedSize(entry),
+      0,
+    );
+  }
+  return Number.POSITIVE_INFINITY;
+}

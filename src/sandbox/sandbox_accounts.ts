@@ -1,9 +1,13 @@
+import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { BehaviorSubject, Observable, Subject, asapScheduler, observeOn } from 'rxjs';
 
+import { isPlainObject } from '#/core/plain_object';
 import type { AuthCredential, AuthService, AuthUser, SignInLinkSettings } from '#/platform/ports';
 import { AuthError } from '#/platform/ports';
+
+import type { SavedPart } from './sandbox_persistence';
 
 /** A sign-in email the sandbox "sent"; the outbox overlay shows it and can open its link. */
 export interface SentEmail {
@@ -20,9 +24,16 @@ export interface CreatedAccount {
 interface Account {
   readonly uid: string;
   readonly email: string;
-  /** Salted with the uid, so equal passwords never look alike and none is kept in the clear. */
-  readonly passwordHash: string | null;
+  /** Its own salt, so equal passwords never look alike. */
+  readonly salt: string;
+  /** No password is kept, only this hash; none for an account made by a sign-in link. */
+  passwordHash: string | null;
   emailVerified: boolean;
+  /**
+   * The demo patient's password comes from the build's settings at every start; its hash is
+   * never saved, so stored data never holds the demo login.
+   */
+  demo: boolean;
 }
 
 interface PendingLink {
@@ -36,6 +47,8 @@ export interface SandboxAccountsOptions {
 }
 
 const minimumPasswordLength = 6;
+/** Few rounds, as the sandbox only keeps stored passwords from reading as they are. */
+const PASSWORD_HASH_ROUNDS = 1024;
 const defaultLinkLifetimeMs = 6 * 60 * 60 * 1000;
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -63,8 +76,8 @@ function randomId(length: number): string {
   return id;
 }
 
-function hashPassword(uid: string, password: string): string {
-  return bytesToHex(sha256(utf8ToBytes(`${uid}:${password}`)));
+function hashPassword(salt: string, password: string): string {
+  return bytesToHex(pbkdf2(sha256, password, salt, { c: PASSWORD_HASH_ROUNDS, dkLen: 32 }));
 }
 
 function normalised(email: string): string {
@@ -88,6 +101,17 @@ export class SandboxAccounts implements AuthService {
   private readonly sent = new BehaviorSubject<readonly SentEmail[]>([]);
   private readonly createdListeners = new Set<(account: CreatedAccount) => void>();
   private readonly linkLifetimeMs: number;
+  private readonly changeListeners = new Set<() => void>();
+
+  /** Accounts, pending sign-in links, the outbox and who is signed in, kept across reloads. */
+  readonly saved: SavedPart = {
+    save: () => this.saveState(),
+    read: (saved) => this.readSavedState(saved),
+    watch: (changed) => {
+      this.changeListeners.add(changed);
+      return () => this.changeListeners.delete(changed);
+    },
+  };
 
   /** Every sign-in email sent so far, oldest first. */
   readonly outbox: Observable<readonly SentEmail[]> = this.sent.asObservable();
@@ -127,17 +151,28 @@ export class SandboxAccounts implements AuthService {
     return { user };
   }
 
-  /** The seeded demo patient: created like any account, but left signed out. */
+  /**
+   * The seeded demo patient: created like any account, but left signed out. Kept from an earlier
+   * start, it stays the same account and takes this password.
+   */
   createDemoAccount(email: string, password: string): CreatedAccount {
-    const account = this.register(email, password);
+    const kept = this.accounts.get(normalised(email));
+    const account = kept ?? this.register(email, password);
+    account.demo = true;
+    if (kept) account.passwordHash = hashPassword(account.salt, password);
     return { uid: account.uid, email: account.email };
+  }
+
+  /** Every account, as the backend learns of them. */
+  get knownAccounts(): readonly CreatedAccount[] {
+    return [...this.accounts.values()].map(({ uid, email }) => ({ uid, email }));
   }
 
   async signInWithPassword(email: string, password: string): Promise<AuthCredential> {
     checkEmail(email);
     if (password === '') fail('missing-password', 'Missing password.');
     const account = this.accounts.get(normalised(email));
-    if (!account?.passwordHash || account.passwordHash !== hashPassword(account.uid, password)) {
+    if (!account?.passwordHash || account.passwordHash !== hashPassword(account.salt, password)) {
       fail('invalid-credential', 'The supplied auth credential is incorrect.');
     }
     const user = this.userOf(account);
@@ -158,6 +193,7 @@ export class SandboxAccounts implements AuthService {
       `${origin}/__/auth/action?mode=signIn&oobCode=${code}` +
       `&continueUrl=${encodeURIComponent(settings.continueUrl)}&lang=en`;
     this.sent.next([...this.sent.value, { email: email.trim(), link, sentAt: Date.now() }]);
+    this.changedState();
   }
 
   isSignInLink(link: string): boolean {
@@ -180,6 +216,7 @@ export class SandboxAccounts implements AuthService {
     // The first link sign-in of an address creates its account, as the real service does.
     const account = this.accounts.get(pending.email) ?? this.register(email, null);
     account.emailVerified = true;
+    this.changedState();
     const user = this.userOf(account);
     this.changeUser(user);
     return { user };
@@ -194,6 +231,7 @@ export class SandboxAccounts implements AuthService {
     for (const [key, account] of this.accounts) {
       if (account.uid === uid) this.accounts.delete(key);
     }
+    this.changedState();
     if (this.current?.uid === uid) this.changeUser(null);
   }
 
@@ -212,13 +250,17 @@ export class SandboxAccounts implements AuthService {
       fail('weak-password', 'Password should be at least 6 characters.');
     }
     const uid = randomId(28);
+    const salt = randomId(16);
     const account: Account = {
       uid,
       email: key,
-      passwordHash: password === null ? null : hashPassword(uid, password),
+      salt,
+      passwordHash: password === null ? null : hashPassword(salt, password),
       emailVerified: false,
+      demo: false,
     };
     this.accounts.set(key, account);
+    this.changedState();
     for (const listener of [...this.createdListeners]) listener({ uid, email: key });
     return account;
   }
@@ -227,12 +269,81 @@ export class SandboxAccounts implements AuthService {
   private changeUser(user: AuthUser | null): void {
     const changed = this.current?.uid !== user?.uid;
     this.current = user;
-    if (changed) this.userChanges.next(user);
+    if (changed) {
+      this.changedState();
+      this.userChanges.next(user);
+    }
+  }
+
+  private changedState(): void {
+    for (const listener of [...this.changeListeners]) listener();
+  }
+
+  private saveState() {
+    return {
+      accounts: [...this.accounts.values()].map((account) => ({
+        ...account,
+        passwordHash: account.demo ? null : account.passwordHash,
+      })),
+      pendingLinks: [...this.pendingLinks].map(([code, link]) => ({ code, ...link })),
+      outbox: this.sent.value,
+      signedIn: this.current?.uid ?? null,
+    };
+  }
+
+  private readSavedState(saved: unknown): () => void {
+    if (!isPlainObject(saved)) throw new TypeError('not a map');
+    const { accounts, pendingLinks, outbox, signedIn } = saved;
+    if (!Array.isArray(accounts) || !Array.isArray(pendingLinks) || !Array.isArray(outbox)) {
+      throw new TypeError('accounts, pending links and outbox are lists');
+    }
+    const read = new Map(accounts.map(readAccount).map((account) => [account.email, account]));
+    const links = new Map(pendingLinks.map(readPendingLink));
+    const sent = outbox.map(readSentEmail);
+    if (signedIn !== null && typeof signedIn !== 'string') throw new TypeError('bad session');
+    const session = [...read.values()].find((account) => account.uid === signedIn);
+    return () => {
+      this.accounts.clear();
+      for (const [key, account] of read) this.accounts.set(key, account);
+      this.pendingLinks.clear();
+      for (const [code, link] of links) this.pendingLinks.set(code, link);
+      this.sent.next(sent);
+      this.current = session ? this.userOf(session) : null;
+    };
   }
 
   private userOf(account: Account): AuthUser {
     return new SandboxUser(account.uid, account.email, account.emailVerified);
   }
+}
+
+function readAccount(saved: unknown): Account {
+  if (!isPlainObject(saved)) throw new TypeError('an account is a map');
+  const { uid, email, salt, passwordHash, emailVerified } = saved;
+  if (typeof uid !== 'string' || typeof email !== 'string' || typeof salt !== 'string') {
+    throw new TypeError('an account has a uid, an email and a salt');
+  }
+  if (passwordHash !== null && typeof passwordHash !== 'string') throw new TypeError('bad hash');
+  if (typeof emailVerified !== 'boolean') throw new TypeError('bad verification flag');
+  return { uid, email, salt, passwordHash, emailVerified, demo: false };
+}
+
+function readPendingLink(saved: unknown): [string, PendingLink] {
+  if (!isPlainObject(saved)) throw new TypeError('a pending link is a map');
+  const { code, email, expiresAt } = saved;
+  if (typeof code !== 'string' || typeof email !== 'string' || typeof expiresAt !== 'number') {
+    throw new TypeError('a pending link has a code, an email and an expiry');
+  }
+  return [code, { email, expiresAt }];
+}
+
+function readSentEmail(saved: unknown): SentEmail {
+  if (!isPlainObject(saved)) throw new TypeError('a sent email is a map');
+  const { email, link, sentAt } = saved;
+  if (typeof email !== 'string' || typeof link !== 'string' || typeof sentAt !== 'number') {
+    throw new TypeError('a sent email has an address, a link and a time');
+  }
+  return { email, link, sentAt };
 }
 
 function checkEmail(email: string): void {

@@ -1,11 +1,14 @@
 import { captureLog } from '#/core/log';
+import { cutIntoPackets } from '#/link/ble_framing';
+import { textToBytes } from '#/link/bytes';
 import { FunctionsError } from '#/platform/ports';
 
 import { SandboxAccounts } from './sandbox_accounts';
 import { SandboxBackend } from './sandbox_backend';
 import { SandboxCloud } from './sandbox_cloud';
 import { seedDemoPatient } from './seed_data';
-import { readSignedValue } from './signed_lines';
+import { generateSigningKeys, readSignedValue } from './signed_lines';
+import { makeHeadset } from './testing/headset_fixtures';
 
 const DEMO_EMAIL = 'demo@lumetra.test';
 const DEMO_PASSWORD = 'demo-password-1';
@@ -66,7 +69,7 @@ describe('SandboxBackend', () => {
     expect(device?.registers).toEqual({ '550': HANDSHAKE });
     const pipe = device?.signedPipe as string[];
     expect(
-      pipe.map((line) => readSignedValue(signedValueOf(line), backend.publicKey)?.index),
+      pipe.map((line) => readSignedValue(signedValueOf(line), backend.publicKey, HANDSHAKE)?.index),
     ).toEqual([0, 1]);
   });
 
@@ -90,10 +93,61 @@ describe('SandboxBackend', () => {
     backend.queueSignedMessage(deviceId, 'session:3;minutes:10');
 
     const pipe = recordsOf(uid).device?.signedPipe as string[];
-    expect(readSignedValue(signedValueOf(pipe[2]), backend.publicKey)).toEqual({
+    expect(readSignedValue(signedValueOf(pipe[2]), backend.publicKey, HANDSHAKE)).toEqual({
       index: 2,
       body: 'session:3;minutes:10',
     });
+  });
+
+  it('signs each queue for the headset of its device, so a line moved to another is rejected', async () => {
+    const pipeOf = (email: string, headsetHandshake: string) => {
+      const account = accounts.createDemoAccount(email, 'secret-1');
+      const { deviceId } = backend.provisionPatient(account, {
+        headsetHandshake,
+        pendingMessages: 1,
+        available: 0,
+        used: 0,
+        balance: 0,
+      });
+      return cloud.readDocument(`device/${deviceId}`)?.signedPipe as string[];
+    };
+    const [lineForA] = pipeOf('a@example.test', 'LUMETRA AA');
+    const [lineForB] = pipeOf('b@example.test', 'LUMETRA BB');
+    const feed = (handshake: string, line: string) => {
+      const headset = makeHeadset({ handshake, publicKey: backend.publicKey });
+      headset.attach({ notify: () => undefined, lose: () => undefined });
+      const logged = captureLog();
+      for (const packet of cutIntoPackets([...textToBytes(line)], 20))
+        headset.receivePacket(packet);
+      logged.restore();
+      return headset.messageCount;
+    };
+
+    expect(feed('LUMETRA BB', lineForA)).toBe(0n);
+    expect(feed('LUMETRA AA', lineForB)).toBe(0n);
+    expect(feed('LUMETRA AA', lineForA)).toBe(1n);
+    expect(feed('LUMETRA BB', lineForB)).toBe(1n);
+  });
+
+  it('signs the queues anew with the key of a backend started over kept documents', async () => {
+    const uid = await signedUpPatient();
+    const deviceId = String(recordsOf(uid).prescription[0].data.device);
+    const before = recordsOf(uid).device?.signedPipe as string[];
+    const restarted = new SandboxBackend(cloud, accounts, {
+      headsetHandshake: HANDSHAKE,
+      signingKeys: generateSigningKeys(new Uint8Array(32).fill(9)),
+    });
+
+    restarted.signQueuesAnew();
+
+    const after = cloud.readDocument(`device/${deviceId}`)?.signedPipe as string[];
+    expect(after).not.toEqual(before);
+    expect(
+      after.map((line) => readSignedValue(signedValueOf(line), restarted.publicKey, HANDSHAKE)),
+    ).toEqual(
+      before.map((line) => readSignedValue(signedValueOf(line), backend.publicKey, HANDSHAKE)),
+    );
+    restarted.close();
   });
 
   describe('payments', () => {
@@ -164,23 +218,26 @@ describe('SandboxBackend', () => {
     });
 
     it.each([
-      ['pm_card_visa', 'completed'],
-      ['pm_card_chargeDeclined', 'failed'],
-    ])('charges the one-step payment method %s on its own: %s', async (method, status) => {
-      await signedUpPatient();
-      const response = (await backend.call('devFunctions-oneStepPayment', {
-        ...request,
-        payment_method: method,
-      })) as { result: { metadata: { id: string; type: string } } };
-      const path = `${response.result.metadata.type}/${response.result.metadata.id}`;
-      expect(cloud.readDocument(path)?.status).toBe('started');
+      ['paid', 'completed'],
+      ['declined', 'failed'],
+    ] as const)(
+      'charges a one-step payment method that is %s on its own: %s',
+      async (outcome, status) => {
+        await signedUpPatient();
+        const response = (await backend.call('devFunctions-oneStepPayment', {
+          ...request,
+          payment_method: backend.createPaymentMethod(outcome),
+        })) as { result: { metadata: { id: string; type: string } } };
+        const path = `${response.result.metadata.type}/${response.result.metadata.id}`;
+        expect(cloud.readDocument(path)?.status).toBe('started');
 
-      jest.advanceTimersByTime(1000);
+        jest.advanceTimersByTime(1000);
 
-      expect(cloud.readDocument(path)?.status).toBe(status);
-    });
+        expect(cloud.readDocument(path)?.status).toBe(status);
+      },
+    );
 
-    it.each([
+    it.each<[string, string, unknown]>([
       ['no products', 'lumetraPaymentRequest', { ...request, products: [] }],
       [
         'a fractional quantity',
@@ -189,6 +246,30 @@ describe('SandboxBackend', () => {
       ],
       ['an unknown payment type', 'lumetraPaymentRequest', { ...request, payment_type: 'gift' }],
       ['a one-step payment without a method', 'devFunctions-oneStepPayment', request],
+      ...[0, -1, 1.5, 1001, 1e308, Number.NaN, Number.POSITIVE_INFINITY, '2'].map(
+        (quantity) =>
+          [
+            `the quantity ${String(quantity)}`,
+            'lumetraPaymentRequest',
+            { ...request, products: [{ ...request.products[0], quantity }] },
+          ] as [string, string, unknown],
+      ),
+      ['another currency', 'lumetraPaymentRequest', { ...request, currency: 'usd' }],
+      [
+        'an unknown product',
+        'lumetraPaymentRequest',
+        { ...request, products: [{ ...request.products[0], id: 'product_000002' }] },
+      ],
+      [
+        'a payment method the payment SDK did not create',
+        'devFunctions-oneStepPayment',
+        { ...request, payment_method: 'pm_card_visa' },
+      ],
+      [
+        'a payment method id that is a path',
+        'devFunctions-oneStepPayment',
+        { ...request, payment_method: 'pm_a/b' },
+      ],
     ])('refuses a request with %s', async (_name, fn, data) => {
       await signedUpPatient();
 
@@ -196,6 +277,39 @@ describe('SandboxBackend', () => {
         ok: false,
         error: expect.any(String),
       });
+      expect(cloud.findDocuments('transactions', [])).toEqual([]);
+    });
+
+    it('keeps the amount of the most one payment buys within what a card may charge', async () => {
+      const uid = await signedUpPatient();
+      const huge = { ...request, products: [{ ...request.products[0], quantity: 1e308 }] };
+      await backend.call('lumetraPaymentRequest', huge);
+      const most = { ...request, products: [{ ...request.products[0], quantity: 1000 }] };
+      const response = (await backend.call('lumetraPaymentRequest', most)) as {
+        result: { params: { amount: number } };
+      };
+      const transaction = cloud.findDocuments('transactions', [])[0];
+      const { client_secret: secret } = (
+        transaction.data.process_data as { paymentIntent: { client_secret: string } }
+      ).paymentIntent;
+
+      backend.settlePaymentIntent(secret, 'paid');
+
+      expect(response.result.params.amount).toBe(3_500_000);
+      expect(recordsOf(uid).device?.available).toBe(3 + 1000);
+    });
+
+    it('refuses a price that would charge more than a card may', async () => {
+      const pricey = new SandboxBackend(cloud, accounts, {
+        headsetHandshake: HANDSHAKE,
+        treatmentPrice: 100_000_000,
+      });
+      await signedUpPatient();
+
+      await expect(pricey.call('lumetraPaymentRequest', request)).resolves.toMatchObject({
+        ok: false,
+      });
+      pricey.close();
     });
   });
 

@@ -1,11 +1,13 @@
 import { log } from '#/core/log';
+import { isPlainObject } from '#/core/plain_object';
 import { FunctionsError } from '#/platform/ports';
 import type { CloudFunctions, DocumentData } from '#/platform/ports';
 
+import { TRANSACTIONS } from './sandbox_access_rules';
 import type { SandboxCloud } from './sandbox_cloud';
-import { readPaymentRequest } from './sandbox_payment_request';
-import type { PaymentRequest } from './sandbox_payment_request';
-import { generateSigningKeys, signLine } from './signed_lines';
+import { priceOf, readPaymentRequest } from './sandbox_payment_request';
+import type { Catalog, PaymentRequest } from './sandbox_payment_request';
+import { generateSigningKeys, signLine, unsignedContent } from './signed_lines';
 import type { SigningKeys } from './signed_lines';
 
 export interface BackendAccounts {
@@ -29,6 +31,8 @@ export interface SandboxBackendOptions {
 
 /** What a new patient starts with. */
 export interface PatientPlan {
+  /** The handshake of the headset the patient is given; the backend's own unless told. */
+  readonly headsetHandshake?: string;
   readonly pendingMessages: number;
   readonly available: number;
   readonly used: number;
@@ -43,17 +47,15 @@ export interface PatientRecords {
 
 export type PaymentOutcome = 'paid' | 'declined';
 
-interface PaymentIntent {
-  readonly transactionPath: string;
-  readonly customerId: string;
-  readonly quantity: number;
-  readonly amount: number;
-  readonly currency: string;
-}
-
 const NEW_PATIENT: PatientPlan = { pendingMessages: 2, available: 3, used: 0, balance: 0 };
-const TRANSACTIONS = 'transactions';
-const DECLINED_TEST_METHOD = 'pm_card_chargeDeclined';
+/** The product the app sells: one treatment. */
+const TREATMENT_PRODUCT = 'product_000001';
+const PRODUCT_CURRENCY = 'cad';
+// The backend's own records, which no patient reads: the headset each device document is bound
+// to, and the card payment methods the payment provider created (with the outcome of a charge).
+const HEADSET_BINDINGS = 'headset_bindings';
+const PAYMENT_METHODS = 'payment_methods';
+const CLIENT_SECRET_FIELD = 'process_data.paymentIntent.client_secret';
 
 function token(cloud: SandboxCloud, prefix: string): string {
   return `${prefix}${cloud.newDocumentId()}${cloud.newDocumentId()}`;
@@ -71,7 +73,7 @@ function messageBody(index: number): string {
 export class SandboxBackend implements CloudFunctions {
   private readonly keys: SigningKeys;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly intents = new Map<string, PaymentIntent>();
+  private readonly catalog: Catalog;
   private readonly stopListening: () => void;
 
   constructor(
@@ -80,6 +82,12 @@ export class SandboxBackend implements CloudFunctions {
     private readonly options: SandboxBackendOptions,
   ) {
     this.keys = options.signingKeys ?? generateSigningKeys();
+    this.catalog = new Map([
+      [
+        TREATMENT_PRODUCT,
+        { unitAmount: options.treatmentPrice ?? 3500, currency: PRODUCT_CURRENCY },
+      ],
+    ]);
     this.stopListening = accounts.onAccountCreated((account) =>
       this.later(options.provisioningDelayMs ?? 1500, () => this.provisionPatient(account)),
     );
@@ -87,8 +95,18 @@ export class SandboxBackend implements CloudFunctions {
 
   /** What the payment sheet shows for an intent, as the provider would. */
   paymentIntentAmount(clientSecret: string): { amount: number; currency: string } | null {
-    const intent = this.intents.get(clientSecret);
+    const intent = this.openIntent(clientSecret);
     return intent ? { amount: intent.amount, currency: intent.currency } : null;
+  }
+
+  /**
+   * A card payment method, as the payment provider creates one for the payment SDK; charging it
+   * succeeds, or is declined when `outcome` says so.
+   */
+  createPaymentMethod(outcome: PaymentOutcome = 'paid'): string {
+    const id = `pm_${this.cloud.newDocumentId()}`;
+    this.cloud.setDocument(`${PAYMENT_METHODS}/${id}`, { outcome });
+    return id;
   }
 
   /** The key the headsets verify signed messages with. */
@@ -111,9 +129,11 @@ export class SandboxBackend implements CloudFunctions {
     }
     const customerId = this.cloud.newDocumentId();
     const deviceId = this.cloud.newDocumentId();
+    const handshake = plan.headsetHandshake ?? this.options.headsetHandshake;
+    this.cloud.setDocument(`${HEADSET_BINDINGS}/${deviceId}`, { handshake });
     this.cloud.setDocument(`device/${deviceId}`, {
       signedPipe: [],
-      registers: { '550': this.options.headsetHandshake },
+      registers: { '550': handshake },
       used: plan.used,
       available: plan.available,
     });
@@ -136,14 +156,36 @@ export class SandboxBackend implements CloudFunctions {
     return { customerId, deviceId };
   }
 
-  /** Appends a message, signed for the next index, to the device's queue. */
+  /** Appends a message, signed for the next index and the device's headset, to its queue. */
   queueSignedMessage(deviceId: string, body: string): void {
     const path = `device/${deviceId}`;
     const device = this.cloud.readDocument(path);
-    if (!device) throw new Error(`No device document ${deviceId}`);
+    const handshake = this.boundHeadset(deviceId);
+    if (!device || handshake === null) throw new Error(`No device document ${deviceId}`);
     const pipe = Array.isArray(device.signedPipe) ? (device.signedPipe as string[]) : [];
-    const line = signLine(pipe.length, body, this.keys.secretKey);
+    const line = signLine(pipe.length, body, this.keys.secretKey, handshake);
     this.cloud.mergeDocument(path, new Map([['signedPipe', [...pipe, line]]]));
+  }
+
+  /**
+   * Signs every queued message again with this backend's key. The key lives only in memory, so a
+   * backend started over documents kept from before signs their queues anew instead of storing
+   * its secret key; the headsets are given the new public key.
+   */
+  signQueuesAnew(): void {
+    for (const binding of this.cloud.findDocuments(HEADSET_BINDINGS, [])) {
+      const path = `device/${binding.id}`;
+      const pipe = this.cloud.readDocument(path)?.signedPipe;
+      const handshake = binding.data.handshake;
+      if (!Array.isArray(pipe) || typeof handshake !== 'string') continue;
+      const signed = pipe.map((line: unknown) => {
+        const content = typeof line === 'string' ? unsignedContent(line) : null;
+        return content
+          ? signLine(content.index, content.body, this.keys.secretKey, handshake)
+          : line;
+      });
+      this.cloud.mergeDocument(path, new Map([['signedPipe', signed]]));
+    }
   }
 
   async call(name: string, data?: unknown): Promise<unknown> {
@@ -167,12 +209,11 @@ export class SandboxBackend implements CloudFunctions {
    * treatments bought to the patient's device, or fails. A settled intent is not settled again.
    */
   settlePaymentIntent(clientSecret: string, outcome: PaymentOutcome): void {
-    const intent = this.intents.get(clientSecret);
+    const intent = this.openIntent(clientSecret);
     if (!intent) {
-      log('Sandbox backend: no payment intent for that client secret');
+      log('Sandbox backend: no open payment intent for that client secret');
       return;
     }
-    this.intents.delete(clientSecret);
     if (outcome === 'declined') {
       this.cloud.mergeDocument(
         intent.transactionPath,
@@ -208,16 +249,17 @@ export class SandboxBackend implements CloudFunctions {
     const customerId = this.customerOf(uid);
     if (!customerId) return { ok: false, error: 'No customer record for this account' };
     const { request } = reading;
-    const quantity = request.products.reduce((sum, product) => sum + product.quantity, 0);
-    const amount = quantity * (this.options.treatmentPrice ?? 3500);
-    const { clientSecret, transactionId } = this.openTransaction(
-      customerId,
-      request,
-      amount,
-      quantity,
-    );
-    if (oneStep) {
-      const outcome = request.paymentMethod === DECLINED_TEST_METHOD ? 'declined' : 'paid';
+    const amount = priceOf(request, this.catalog);
+    if (typeof amount !== 'number') return { ok: false, error: amount.refusal };
+    // Only the one-step flow charges a payment method, and only one the provider created.
+    const method =
+      oneStep && request.paymentMethod !== null ? this.paymentMethod(request.paymentMethod) : null;
+    if (oneStep && method === null) {
+      return { ok: false, error: `No such payment method: ${String(request.paymentMethod)}` };
+    }
+    const { clientSecret, transactionId } = this.openTransaction(customerId, request, amount);
+    if (method) {
+      const outcome = method.outcome === 'declined' ? 'declined' : 'paid';
       this.later(this.options.chargeDelayMs ?? 1000, () =>
         this.settlePaymentIntent(clientSecret, outcome),
       );
@@ -237,7 +279,6 @@ export class SandboxBackend implements CloudFunctions {
     customerId: string,
     request: PaymentRequest,
     amount: number,
-    quantity: number,
   ): { clientSecret: string; transactionId: string } {
     const intentId = `pi_${this.cloud.newDocumentId()}`;
     const clientSecret = `${intentId}_secret_${this.cloud.newDocumentId()}`;
@@ -253,14 +294,38 @@ export class SandboxBackend implements CloudFunctions {
       receipt_email: request.receiptEmail,
       process_data: { paymentIntent: { id: intentId, client_secret: clientSecret, amount } },
     });
-    this.intents.set(clientSecret, {
-      transactionPath,
-      customerId,
-      quantity,
-      amount,
-      currency: request.currency,
-    });
     return { clientSecret, transactionId };
+  }
+
+  /** The payment intent of a started transaction; a settled one is not open any more. */
+  private openIntent(clientSecret: string) {
+    const transaction = this.cloud
+      .findDocuments(TRANSACTIONS, [{ fieldPath: CLIENT_SECRET_FIELD, value: clientSecret }])
+      .find((doc) => doc.data.status === 'started');
+    if (!transaction) return null;
+    const { customer, amount, currency, products } = transaction.data;
+    const quantities = Array.isArray(products)
+      ? products.map((product: unknown) =>
+          isPlainObject(product) && typeof product.quantity === 'number' ? product.quantity : 0,
+        )
+      : [];
+    return {
+      transactionPath: `${TRANSACTIONS}/${transaction.id}`,
+      customerId: String(customer),
+      quantity: quantities.reduce((sum, quantity) => sum + quantity, 0),
+      amount: Number(amount),
+      currency: String(currency),
+    };
+  }
+
+  /** A payment method the provider created; an id that is not one document's is none. */
+  private paymentMethod(id: string): DocumentData | null {
+    return id.includes('/') ? null : this.cloud.readDocument(`${PAYMENT_METHODS}/${id}`);
+  }
+
+  private boundHeadset(deviceId: string): string | null {
+    const handshake = this.cloud.readDocument(`${HEADSET_BINDINGS}/${deviceId}`)?.handshake;
+    return typeof handshake === 'string' ? handshake : null;
   }
 
   private async deleteUser(uid: string): Promise<DocumentData> {

@@ -2,7 +2,10 @@ import type { Observable } from 'rxjs';
 
 import { DatabaseError } from '#/platform/ports';
 
+import { MAX_REGISTER_VALUE_SIZE } from './sandbox_access_rules';
 import { SandboxCloud } from './sandbox_cloud';
+import { cloudTurns } from './testing/cloud_turns';
+import { OPEN_RULES } from './testing/open_rules';
 
 function record<T>(source: Observable<T>) {
   const values: T[] = [];
@@ -14,7 +17,7 @@ function record<T>(source: Observable<T>) {
   return { values, errors, subscription };
 }
 
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+const flush = () => cloudTurns();
 
 describe('SandboxCloud', () => {
   let uid: string | null;
@@ -22,16 +25,23 @@ describe('SandboxCloud', () => {
 
   beforeEach(() => {
     uid = 'uid-1';
-    cloud = new SandboxCloud({ currentUid: () => uid });
+    cloud = new SandboxCloud({ currentUid: () => uid }, OPEN_RULES);
   });
 
-  it('delivers snapshots after the caller has finished its turn', async () => {
+  it("answers in a later task, after every microtask of the caller's turn", async () => {
     cloud.setDocument('device/d1', { used: 1 });
-    const seen = record(cloud.watchDocument('device/d1'));
-
-    expect(seen.values).toEqual([]);
+    const order: string[] = [];
+    cloud.watchDocument('device/d1').subscribe(() => order.push('snapshot'));
+    void cloud.getQuery('device', []).then(() => order.push('query'));
+    void cloud
+      .updateDocument('device/d1', new Map([['registers.1', 1]]))
+      .then(() => order.push('update'));
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    order.push('microtasks done');
     await flush();
-    expect(seen.values).toHaveLength(1);
+
+    expect(order.slice(0, 1)).toEqual(['microtasks done']);
+    expect(order.slice(1).sort()).toEqual(['query', 'snapshot', 'snapshot', 'update']);
   });
 
   it('delivers nothing for a write that leaves the listened content as it was', async () => {
@@ -94,59 +104,174 @@ describe('SandboxCloud', () => {
   });
 
   describe('access rules', () => {
+    // Two patients, each with their user document, wallet, prescription, device and transaction,
+    // as the backend writes them.
+    const patients = [1, 2].map((n) => ({
+      uid: `uid-${n}`,
+      customer: `cust-${n}`,
+      wallet: `wallet/w${n}`,
+      prescription: `prescription/p${n}`,
+      device: `device/d${n}`,
+      transaction: `transactions/t${n}`,
+    }));
+    const [own, other] = patients;
+
     beforeEach(() => {
-      cloud.setDocument('user/doc-1', { uid: 'uid-1', name: 'A' });
-      cloud.setDocument('user/doc-2', { uid: 'uid-2', name: 'B' });
-      cloud.setDocument('device/d1', { used: 0 });
+      cloud = new SandboxCloud({ currentUid: () => uid });
+      for (const [n, p] of patients.entries()) {
+        cloud.setDocument(`user/${p.customer}`, { uid: p.uid });
+        cloud.setDocument(p.wallet, { metadata: { created_by: p.customer }, balance: n });
+        cloud.setDocument(p.prescription, {
+          customer: p.customer,
+          active: true,
+          device: `d${n + 1}`,
+        });
+        cloud.setDocument(p.device, { registers: { '504': 0 }, signedPipe: [] });
+        cloud.setDocument(p.transaction, { customer: p.customer, status: 'started' });
+      }
+      cloud.setDocument('headset_bindings/d1', { handshake: 'LUMETRA HS' });
     });
 
-    it('lets a patient read only their own user document', async () => {
-      const own = await cloud.getQuery('user', [{ fieldPath: 'uid', value: 'uid-1' }]);
+    const ownerQueries = (p: (typeof patients)[number]) =>
+      [
+        ['user', [{ fieldPath: 'uid', value: p.uid }]],
+        ['wallet', [{ fieldPath: 'metadata.created_by', value: p.customer }]],
+        [
+          'prescription',
+          [
+            { fieldPath: 'customer', value: p.customer },
+            { fieldPath: 'active', value: true },
+          ],
+        ],
+        ['transactions', [{ fieldPath: 'customer', value: p.customer }]],
+      ] as const;
 
-      expect(own.docs.map((doc) => doc.id)).toEqual(['doc-1']);
+    it('lets a patient query and read their own documents', async () => {
+      for (const [collection, conditions] of ownerQueries(own)) {
+        const { docs } = await cloud.getQuery(collection, conditions);
+        expect([collection, docs]).toEqual([collection, [expect.anything()]]);
+      }
+      const reads = [own.device, own.transaction, own.wallet, own.prescription].map((path) =>
+        record(cloud.watchDocument(path)),
+      );
+      await flush();
+      expect(reads.map((read) => [read.errors, read.values[0]?.exists])).toEqual(
+        reads.map(() => [[], true]),
+      );
+    });
+
+    it("refuses another patient's documents, by query and by reading", async () => {
+      for (const [collection, conditions] of ownerQueries(other)) {
+        await expect(cloud.getQuery(collection, conditions)).rejects.toMatchObject({
+          code: 'permission-denied',
+        });
+      }
+      const reads = [other.device, other.transaction, other.wallet, other.prescription].map(
+        (path) => record(cloud.watchDocument(path)),
+      );
+      await flush();
+      for (const read of reads) {
+        expect(read.values).toEqual([]);
+        expect(read.errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
+      }
+    });
+
+    it.each([
+      ['no condition', 'wallet', []],
+      ['a condition on another field', 'wallet', [{ fieldPath: 'balance', value: 0 }]],
+      ['only the active flag', 'prescription', [{ fieldPath: 'active', value: true }]],
+      ['no owner on transactions', 'transactions', [{ fieldPath: 'status', value: 'started' }]],
+      ['the device collection', 'device', []],
+      ['a backend collection', 'headset_bindings', []],
+      ['any user document', 'user', []],
+    ])('refuses a query with %s, whatever it would find', async (_name, collection, conditions) => {
+      await expect(cloud.getQuery(collection, conditions)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+      const live = record(cloud.watchQuery(collection, conditions));
+      await flush();
+      expect(live.errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
+    });
+
+    it('keeps the backend collections closed', async () => {
+      const binding = record(cloud.watchDocument('headset_bindings/d1'));
+      await flush();
+      expect(binding.errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
+    });
+
+    it('lets a patient write a register of their own device, within the size bound', async () => {
+      const handshake = 'x'.repeat(MAX_REGISTER_VALUE_SIZE - 1);
+
+      await cloud.updateDocument(
+        own.device,
+        new Map<string, unknown>([
+          ['registers.504', 3],
+          ['registers.550', handshake],
+        ]),
+      );
+
+      expect(cloud.readDocument(own.device)?.registers).toEqual({ '504': 3, '550': handshake });
+    });
+
+    it.each([
+      ["another patient's register 504", other.device, 'registers.504', 9],
+      ["another patient's handshake", other.device, 'registers.550', 'LUMETRA XX'],
+      ['a field outside registers', own.device, 'available', 1e308],
+      ['the whole register map', own.device, 'registers', {}],
+      ['a nested register path', own.device, 'registers.504.x', 1],
+      ['a text above the bound', own.device, 'registers.550', 'x'.repeat(MAX_REGISTER_VALUE_SIZE)],
+      [
+        'a map above the bound',
+        own.device,
+        'registers.510',
+        { a: 'x'.repeat(MAX_REGISTER_VALUE_SIZE) },
+      ],
+      ['their own wallet', own.wallet, 'balance', 1e6],
+      ['their own transaction', own.transaction, 'status', 'completed'],
+      ['their own user document', `user/${own.customer}`, 'registers.504', 1],
+    ])('refuses an update of %s', async (_name, path, fieldPath, value) => {
+      const before = cloud.readDocument(path);
+
+      await expect(cloud.updateDocument(path, new Map([[fieldPath, value]]))).rejects.toMatchObject(
+        {
+          code: 'permission-denied',
+        },
+      );
+      expect(cloud.readDocument(path)).toEqual(before);
+    });
+
+    it('refuses the device once its prescription is no longer active', async () => {
+      cloud.mergeDocument(own.prescription, new Map([['active', false]]));
+
       await expect(
-        cloud.getQuery('user', [{ fieldPath: 'uid', value: 'uid-2' }]),
+        cloud.updateDocument(own.device, new Map([['registers.504', 1]])),
       ).rejects.toMatchObject({ code: 'permission-denied' });
-      await expect(cloud.getQuery('user', [])).rejects.toMatchObject({ code: 'permission-denied' });
     });
 
     it('lets a signed-out caller read nothing', async () => {
       uid = null;
-      const user = record(cloud.watchQuery('user', [{ fieldPath: 'uid', value: 'uid-1' }]));
-      const device = record(cloud.watchDocument('device/d1'));
+      const user = record(cloud.watchQuery('user', [{ fieldPath: 'uid', value: own.uid }]));
+      const device = record(cloud.watchDocument(own.device));
       await flush();
 
       expect(user.values).toEqual([]);
       expect(user.errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
       expect(device.errors[0]).toBeInstanceOf(DatabaseError);
       await expect(
-        cloud.getQuery('user', [{ fieldPath: 'uid', value: 'uid-1' }]),
+        cloud.updateDocument(own.device, new Map([['registers.504', 1]])),
       ).rejects.toMatchObject({ code: 'permission-denied' });
     });
 
     it('ends a listener with the refusal when access is lost', async () => {
-      const device = record(cloud.watchDocument('device/d1'));
+      const device = record(cloud.watchDocument(own.device));
       await flush();
       uid = null;
 
-      cloud.setDocument('device/d1', { used: 1 });
+      cloud.setDocument(own.device, { used: 1 });
       await flush();
 
       expect(device.values).toHaveLength(1);
       expect(device.errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
-    });
-
-    it.each([
-      ['a field outside registers', 'device/d1', 'used', 'uid-1'],
-      ['a nested register path', 'device/d1', 'registers.504.x', 'uid-1'],
-      ['another collection', 'user/doc-1', 'registers.504', 'uid-1'],
-      ['a signed-out caller', 'device/d1', 'registers.504', null],
-    ])('refuses an update of %s', async (_name, path, fieldPath, caller) => {
-      uid = caller;
-
-      await expect(cloud.updateDocument(path, new Map([[fieldPath, 1]]))).rejects.toMatchObject({
-        code: 'permission-denied',
-      });
     });
   });
 });

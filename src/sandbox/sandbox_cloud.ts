@@ -1,5 +1,6 @@
 import { Observable, type Subscriber } from 'rxjs';
 
+import { isPlainObject } from '#/core/plain_object';
 import { deepEqual } from '#/core/records';
 import type {
   DocumentData,
@@ -11,8 +12,16 @@ import type {
 } from '#/platform/ports';
 import { DatabaseError } from '#/platform/ports';
 
-import { readFieldPath, splitDocumentPath, storedMap, withFieldPaths } from './document_values';
-import { mayReadDocument, mayRunQuery, mayUpdate } from './sandbox_access_rules';
+import {
+  readFieldPath,
+  splitDocumentPath,
+  storedMap,
+  storedValue,
+  withFieldPaths,
+} from './document_values';
+import { DEPLOYMENT_RULES, type AccessRules, type RuleContext } from './sandbox_access_rules';
+import type { SavedPart } from './sandbox_persistence';
+import { readSavedDocument, saveValue, type SavedValue } from './saved_values';
 
 export interface SandboxCaller {
   /** The signed-in account's uid, or null when nobody is signed in. */
@@ -31,10 +40,17 @@ function permissionDenied(): DatabaseError {
   return new DatabaseError('permission-denied', 'Missing or insufficient permissions.');
 }
 
+/**
+ * Answers arrive in a later turn of the event loop, as over a network: a task of its own, not a
+ * microtask of the caller's turn, so whatever the caller's turn has still to do (its awaits
+ * included) comes first, in the order the real service gives.
+ */
 function later(task: () => void): void {
-  // A resolved promise rather than a timer: snapshots arrive after the caller's turn, as over a
-  // network, without depending on timers that tests keep fake.
-  void Promise.resolve().then(task);
+  setTimeout(task, 0);
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => later(resolve));
 }
 
 function matches(data: DocumentData, conditions: readonly EqualityCondition[]): boolean {
@@ -51,14 +67,29 @@ function matches(data: DocumentData, conditions: readonly EqualityCondition[]): 
 export class SandboxCloud implements DocumentDatabase {
   private readonly collections = new Map<string, Map<string, DocumentData>>();
   private readonly watchers = new Set<Watcher>();
+  private readonly changeListeners = new Set<() => void>();
 
-  constructor(private readonly caller: SandboxCaller) {}
+  /** Every document, kept across reloads as the real service keeps them. */
+  readonly saved: SavedPart = {
+    save: () => this.saveDocuments(),
+    read: (saved) => this.readSavedDocuments(saved),
+    watch: (changed) => {
+      this.changeListeners.add(changed);
+      return () => this.changeListeners.delete(changed);
+    },
+  };
+
+  constructor(
+    private readonly caller: SandboxCaller,
+    private readonly rules: AccessRules = DEPLOYMENT_RULES,
+  ) {}
 
   watchDocument(path: string): Observable<DocumentSnapshot> {
     const { collection, id } = splitDocumentPath(path);
     return this.watch(collection, () => {
       const data = this.stored(collection, id);
-      if (!mayReadDocument(collection, data, this.caller.currentUid())) throw permissionDenied();
+      if (!this.rules.mayReadDocument(this.ruleContext(), collection, id, data))
+        throw permissionDenied();
       return { id, exists: data !== null, data: data === null ? null : storedMap(data) };
     });
   }
@@ -84,9 +115,10 @@ export class SandboxCloud implements DocumentDatabase {
 
   async updateDocument(path: string, fields: ReadonlyMap<string, unknown>): Promise<void> {
     const { collection, id } = splitDocumentPath(path);
-    await Promise.resolve();
-    if (!mayUpdate(collection, [...fields.keys()], this.caller.currentUid()))
-      throw permissionDenied();
+    // The client refuses a value it cannot store before anything is sent.
+    for (const [fieldPath, value] of fields) storedValue(value, fieldPath);
+    await nextTurn();
+    if (!this.rules.mayUpdate(this.ruleContext(), collection, id, fields)) throw permissionDenied();
     const current = this.stored(collection, id);
     if (current === null) {
       throw new DatabaseError('not-found', `No document to update: ${collection}/${id}`);
@@ -138,11 +170,21 @@ export class SandboxCloud implements DocumentDatabase {
   }
 
   private readQuery(collection: string, conditions: readonly EqualityCondition[]): QuerySnapshot {
-    const uid = this.caller.currentUid();
-    if (!mayRunQuery(collection, conditions, uid)) throw permissionDenied();
+    const context = this.ruleContext();
+    if (!this.rules.mayRunQuery(context, collection, conditions)) throw permissionDenied();
     const docs = this.findDocuments(collection, conditions);
-    if (!docs.every((doc) => mayReadDocument(collection, doc.data, uid))) throw permissionDenied();
+    if (!docs.every((doc) => this.rules.mayReadDocument(context, collection, doc.id, doc.data))) {
+      throw permissionDenied();
+    }
     return { docs };
+  }
+
+  private ruleContext(): RuleContext {
+    return {
+      uid: this.caller.currentUid(),
+      document: (collection, id) => this.stored(collection, id),
+      findDocuments: (collection, conditions) => this.findDocuments(collection, conditions),
+    };
   }
 
   private stored(collection: string, id: string): DocumentData | null {
@@ -159,7 +201,35 @@ export class SandboxCloud implements DocumentDatabase {
     this.changed(collection);
   }
 
+  private saveDocuments(): Record<string, Record<string, SavedValue>> {
+    const saved: Record<string, Record<string, SavedValue>> = {};
+    for (const [collection, documents] of this.collections) {
+      saved[collection] = Object.fromEntries(
+        [...documents].map(([id, data]) => [id, saveValue(data)]),
+      );
+    }
+    return saved;
+  }
+
+  private readSavedDocuments(saved: unknown): () => void {
+    if (!isPlainObject(saved)) throw new TypeError('saved documents are a map of collections');
+    const collections = new Map<string, Map<string, DocumentData>>();
+    for (const [collection, documents] of Object.entries(saved)) {
+      if (!isPlainObject(documents)) throw new TypeError(`collection ${collection} is not a map`);
+      const read = new Map<string, DocumentData>();
+      for (const [id, data] of Object.entries(documents)) read.set(id, readSavedDocument(data));
+      collections.set(collection, read);
+    }
+    return () => {
+      this.collections.clear();
+      for (const [collection, documents] of collections)
+        this.collections.set(collection, documents);
+      for (const collection of collections.keys()) this.changed(collection);
+    };
+  }
+
   private changed(collection: string): void {
+    for (const listener of [...this.changeListeners]) listener();
     for (const watcher of [...this.watchers]) {
       if (watcher.collection === collection) watcher.refresh();
     }

@@ -1,9 +1,10 @@
 import { describeDocumentDatabaseContract } from '#/platform/testing/document_database_contract';
 
 import { SandboxCloud } from './sandbox_cloud';
+import { OPEN_RULES } from './testing/open_rules';
 
 describeDocumentDatabaseContract('SandboxCloud', async () => {
-  const cloud = new SandboxCloud({ currentUid: () => 'patient-uid' });
+  const cloud = new SandboxCloud({ currentUid: () => 'patient-uid' }, OPEN_RULES);
   return {
     database: cloud,
     seed: async (path, data) => cloud.setDocument(path, data),

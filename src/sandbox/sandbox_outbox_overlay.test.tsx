@@ -42,3 +42,19 @@ it('shows each address whole, so emails to similar addresses can be told apart',
   fireEvent.press(screen.getByLabelText('Sandbox inbox (1)'));
   expect(screen.getByText(`To: ${address}`).props.numberOfLines ?? 0).toBe(0);
 });
+
+it('offers "Reset sandbox" among its controls when the sandbox can be reset', () => {
+  const onReset = jest.fn();
+  render(
+    <SandboxOutboxOverlay
+      accounts={new SandboxAccounts()}
+      links={new SandboxLinks()}
+      onReset={onReset}
+    />,
+  );
+  fireEvent.press(screen.getByLabelText('Sandbox inbox (0)'));
+
+  fireEvent.press(screen.getByText('Reset sandbox'));
+
+  expect(onReset).toHaveBeenCalledTimes(1);
+});

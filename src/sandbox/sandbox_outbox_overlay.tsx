@@ -20,9 +20,12 @@ function useSentEmails(accounts: SandboxAccounts): readonly SentEmail[] {
 export function SandboxOutboxOverlay({
   accounts,
   links,
+  onReset,
 }: {
   accounts: SandboxAccounts;
   links: SandboxLinks;
+  /** Forgets the kept sandbox (accounts, records, session) and starts on a fresh one. */
+  onReset?: () => void;
 }): JSX.Element {
   const sent = useSentEmails(accounts);
   const [open, setOpen] = useState(false);
@@ -59,6 +62,11 @@ export function SandboxOutboxOverlay({
               </View>
             ))}
           </ScrollView>
+          {onReset && (
+            <Button compact mode="text" onPress={onReset}>
+              Reset sandbox
+            </Button>
+          )}
         </Surface>
       )}
     </View>

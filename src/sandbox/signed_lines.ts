@@ -34,35 +34,72 @@ function isBody(body: string): boolean {
 }
 
 /**
- * The whole command line (without newline) carrying message `index`: a "req" of register 599
- * whose value is `<index>|<body>|<signature over "<index>|<body>">`.
+ * What a signature covers: the headset the message is meant for (its handshake, which the
+ * headset holds from the factory), then `<index>|<body>`. A line moved to another headset thus
+ * fails there, though the line itself names no headset. Neither index nor body holds a bar, so
+ * the parts cannot shift into one another.
  */
-export function signLine(index: number, body: string, secretKey: Uint8Array): string {
-  if (!Number.isSafeInteger(index) || index < 0) throw new RangeError(`Bad message index ${index}`);
-  if (!isBody(body)) throw new RangeError('A message body is printable ASCII without ", \\ or |');
-  const signed = `${index}|${body}`;
-  const signature = ed.etc.bytesToHex(ed.sign(textToBytes(signed), secretKey));
-  // The text holds no character that needs escaping, so its JSON form is the quoted text itself.
-  return `${JSON.stringify(`${signed}|${signature}`)}+${SIGNED_REGISTER}!`;
+function signedBytes(headset: string, index: string, body: string): Uint8Array {
+  return textToBytes(`${headset}|${index}|${body}`);
 }
 
-/** The index and body of a signed value; null when it is malformed or its signature fails. */
-export function readSignedValue(value: string, publicKey: Uint8Array): SignedValue | null {
-  const parts = value.split('|');
-  if (parts.length !== 3) return null;
-  const [indexText, body, signatureHex] = parts;
+/**
+ * The whole command line (without newline) carrying message `index` for `headset`: a "req" of
+ * register 599 whose value is `<index>|<body>|<signature>`.
+ */
+export function signLine(
+  index: number,
+  body: string,
+  secretKey: Uint8Array,
+  headset: string,
+): string {
+  if (!Number.isSafeInteger(index) || index < 0) throw new RangeError(`Bad message index ${index}`);
+  if (!isBody(body)) throw new RangeError('A message body is printable ASCII without ", \\ or |');
+  if (!BODY.test(headset)) throw new RangeError('A headset handshake is printable ASCII');
+  const signature = ed.etc.bytesToHex(
+    ed.sign(signedBytes(headset, String(index), body), secretKey),
+  );
+  // The text holds no character that needs escaping, so its JSON form is the quoted text itself.
+  return `${JSON.stringify(`${index}|${body}|${signature}`)}+${SIGNED_REGISTER}!`;
+}
+
+function parts(value: string): { indexText: string; body: string; signatureHex: string } | null {
+  const split = value.split('|');
+  if (split.length !== 3) return null;
+  const [indexText, body, signatureHex] = split;
   if (!INDEX.test(indexText) || !isBody(body) || !SIGNATURE.test(signatureHex)) return null;
-  const index = Number(indexText);
-  if (!Number.isSafeInteger(index)) return null;
+  if (!Number.isSafeInteger(Number(indexText))) return null;
+  return { indexText, body, signatureHex };
+}
+
+/**
+ * The index and body of a signed value meant for `headset`; null when it is malformed or its
+ * signature fails.
+ */
+export function readSignedValue(
+  value: string,
+  publicKey: Uint8Array,
+  headset: string,
+): SignedValue | null {
+  const read = parts(value);
+  if (!read) return null;
   let valid: boolean;
   try {
     valid = ed.verify(
-      ed.etc.hexToBytes(signatureHex),
-      textToBytes(`${indexText}|${body}`),
+      ed.etc.hexToBytes(read.signatureHex),
+      signedBytes(headset, read.indexText, read.body),
       publicKey,
     );
   } catch {
     return null;
   }
-  return valid ? { index, body } : null;
+  return valid ? { index: Number(read.indexText), body: read.body } : null;
+}
+
+/** The index and body a signed line carries, its signature unchecked; null when malformed. */
+export function unsignedContent(line: string): SignedValue | null {
+  const end = `"+${SIGNED_REGISTER}!`;
+  const quoted = line.startsWith('"') && line.endsWith(end);
+  const read = quoted ? parts(line.slice(1, -end.length)) : null;
+  return read ? { index: Number(read.indexText), body: read.body } : null;
 }

@@ -3,9 +3,11 @@ import { bytesToText, textToBytes } from '#/link/bytes';
 
 import { generateSigningKeys, signLine } from './signed_lines';
 import type { StepFault, TransferStep } from './simulated_headset';
-import { makeHeadset } from './testing/headset_fixtures';
+import { makeHeadset, TEST_HANDSHAKE } from './testing/headset_fixtures';
 
 const keys = generateSigningKeys(new Uint8Array(32).fill(5));
+const sign = (index: number, body: string, secretKey = keys.secretKey) =>
+  signLine(index, body, secretKey, TEST_HANDSHAKE);
 
 function attached(faults: (step: TransferStep) => StepFault = () => 'none') {
   const headset = makeHeadset({ publicKey: keys.publicKey, handshakePadding: 2 });
@@ -35,23 +37,31 @@ describe('SimulatedHeadset', () => {
 
   it('accepts signed lines in order and rejects tampered, gapped and doubled ones, reporting 504 each time', () => {
     const { headset, write, reports } = attached();
-    const first = signLine(0, 'dose:5', keys.secretKey);
+    const first = sign(0, 'dose:5');
     write(first);
     write(first);
-    write(signLine(2, 'dose:7', keys.secretKey));
-    write(signLine(1, 'dose:6', keys.secretKey).replace('dose:6', 'dose:9'));
-    write(signLine(1, 'dose:6', generateSigningKeys().secretKey));
-    write(signLine(1, 'dose:6', keys.secretKey));
+    write(sign(2, 'dose:7'));
+    write(sign(1, 'dose:6').replace('dose:6', 'dose:9'));
+    write(sign(1, 'dose:6', generateSigningKeys().secretKey));
+    write(sign(1, 'dose:6'));
     expect(headset.acceptedMessages).toEqual(['dose:5', 'dose:6']);
     expect(headset.rejectedMessages).toBe(4);
     expect(reports()).toEqual(['+1+504=', '+1+504=', '+1+504=', '+1+504=', '+1+504=', '+2+504=']);
+  });
+
+  it('rejects a line signed for another headset and keeps its count', () => {
+    const { headset, write, reports } = attached();
+    write(signLine(0, 'dose:5', keys.secretKey, 'LUMETRA XX'));
+    expect(headset.messageCount).toBe(0n);
+    expect(headset.rejectedMessages).toBe(1);
+    expect(reports()).toEqual(['+0+504=']);
   });
 
   it('rejects a line that lost a packet on the way, as the transport goes on writing the rest', () => {
     const { headset, reports } = attached((step) =>
       step.kind === 'packet' && step.packet === 2 ? 'failWrite' : 'none',
     );
-    const line = signLine(0, 'dose:5', keys.secretKey);
+    const line = sign(0, 'dose:5');
     const failures: unknown[] = [];
     for (const packet of cutIntoPackets([...textToBytes(line)], 20)) {
       try {
@@ -77,7 +87,7 @@ describe('SimulatedHeadset', () => {
       when(step) ? 'loseLink' : 'none',
     );
     try {
-      write(signLine(0, 'dose:5', keys.secretKey));
+      write(sign(0, 'dose:5'));
     } catch {
       // A write that breaks the link fails.
     }

@@ -1,4 +1,5 @@
 import { log } from '#/core/log';
+import { isPlainObject } from '#/core/plain_object';
 import { ALIMP } from '#/link/alimp';
 import type { AlimpMessage } from '#/link/alimp';
 import { cutIntoPackets, LineCollector } from '#/link/ble_framing';
@@ -7,6 +8,7 @@ import type { LinkValue } from '#/link/connection';
 import { NORDIC_UART_SERVICE } from '#/link/nordic_uart';
 import type { DiscoveredDevice } from '#/platform/ports';
 
+import type { SavedPart } from './sandbox_persistence';
 import { readSignedValue, SIGNED_REGISTER } from './signed_lines';
 
 const MESSAGE_COUNT_REGISTER = '504';
@@ -78,7 +80,7 @@ export class SimulatedHeadset {
   readonly registers = new Map<string, LinkValue>();
   /** Bodies of the accepted signed messages, in order. */
   readonly acceptedMessages: string[] = [];
-  /** Signed lines turned away: tampered, gapped, doubled or unsigned. */
+  /** Signed lines turned away: tampered, gapped, doubled, unsigned or meant for another headset. */
   rejectedMessages = 0;
   /** Every complete line the headset received, in order. */
   readonly receivedLines: string[] = [];
@@ -92,6 +94,29 @@ export class SimulatedHeadset {
   private readonly received = new LineCollector();
   private packetsOfLine = 0;
   private publicKey: Uint8Array | undefined;
+  private readonly changeListeners = new Set<() => void>();
+
+  /**
+   * What the headset keeps of its own, whatever the phone does: the messages it has accepted
+   * (register 504 counts them). A reload of the app does not reset a real headset.
+   */
+  readonly saved: SavedPart = {
+    save: () => ({ acceptedMessages: [...this.acceptedMessages] }),
+    read: (saved) => {
+      const accepted = isPlainObject(saved) ? saved.acceptedMessages : undefined;
+      if (!Array.isArray(accepted) || !accepted.every((body) => typeof body === 'string')) {
+        throw new TypeError('the accepted messages are a list of texts');
+      }
+      return () => {
+        this.acceptedMessages.splice(0, this.acceptedMessages.length, ...(accepted as string[]));
+        this.registers.set(MESSAGE_COUNT_REGISTER, BigInt(accepted.length));
+      };
+    },
+    watch: (changed) => {
+      this.changeListeners.add(changed);
+      return () => this.changeListeners.delete(changed);
+    },
+  };
 
   constructor(settings: SimulatedHeadsetSettings) {
     this.settings = settings;
@@ -206,12 +231,16 @@ export class SimulatedHeadset {
   }
 
   private applySigned(value: LinkValue | undefined): void {
+    // Its own handshake as it left the factory, not register 550, which a "req" could change.
     const signed =
-      typeof value === 'string' && this.publicKey ? readSignedValue(value, this.publicKey) : null;
+      typeof value === 'string' && this.publicKey
+        ? readSignedValue(value, this.publicKey, this.settings.handshake)
+        : null;
     if (signed && BigInt(signed.index) === this.messageCount) {
       const raised = this.messageCount + 1n;
       this.registers.set(MESSAGE_COUNT_REGISTER, raised);
       this.acceptedMessages.push(signed.body);
+      for (const listener of [...this.changeListeners]) listener();
       if (
         this.faultAt({ kind: 'registerRaised', key: MESSAGE_COUNT_REGISTER, value: raised }) ===
         'loseLink'

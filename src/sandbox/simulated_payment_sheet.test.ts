@@ -1,6 +1,10 @@
 import { PaymentSdkError, type PaymentSheetParameters } from '#/platform/ports';
 
-import { amountText, SimulatedPaymentSheet } from './simulated_payment_sheet';
+import {
+  amountText,
+  SimulatedPaymentSheet,
+  type PaymentIntentSettlement,
+} from './simulated_payment_sheet';
 
 const parameters: PaymentSheetParameters = {
   customFlow: false,
@@ -13,11 +17,19 @@ const parameters: PaymentSheetParameters = {
   defaultBillingDetails: {},
 };
 
-function preparedSheet() {
-  const backend = {
+/** The provider's side, which tells no amounts unless given them. */
+function provider(amounts: Partial<PaymentIntentSettlement> = {}) {
+  return {
     settlePaymentIntent: jest.fn(),
-    paymentIntentAmount: jest.fn(() => ({ amount: 7000, currency: 'cad' })),
+    createPaymentMethod: jest.fn((outcome: string) => `pm_${outcome}`),
+    ...amounts,
   };
+}
+
+function preparedSheet() {
+  const backend = provider({
+    paymentIntentAmount: jest.fn(() => ({ amount: 7000, currency: 'cad' })),
+  });
   const sheet = new SimulatedPaymentSheet(backend);
   return { backend, sheet, ready: sheet.initPaymentSheet(parameters) };
 }
@@ -68,7 +80,7 @@ describe('SimulatedPaymentSheet', () => {
         sheet.initPaymentSheet({ ...parameters, paymentIntentClientSecret: '' }),
     ],
   ])('fails when %s', async (_, call) => {
-    const sheet = new SimulatedPaymentSheet({ settlePaymentIntent: jest.fn() });
+    const sheet = new SimulatedPaymentSheet(provider());
     const failure = await call(sheet).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PaymentSdkError);
     expect(failure).toMatchObject({ code: 'Failed' });
@@ -82,16 +94,17 @@ describe('SimulatedPaymentSheet', () => {
   });
 
   it('shows no amount when the backend cannot tell it', async () => {
-    const sheet = new SimulatedPaymentSheet({ settlePaymentIntent: jest.fn() });
+    const sheet = new SimulatedPaymentSheet(provider());
     await sheet.initPaymentSheet(parameters);
     void sheet.presentPaymentSheet();
     expect(sheet.openSheet()?.amount).toBeNull();
   });
 
-  it('gives every card payment method its own id', async () => {
-    const sheet = new SimulatedPaymentSheet({ settlePaymentIntent: jest.fn() });
-    const ids = [await sheet.createCardPaymentMethod({}), await sheet.createCardPaymentMethod({})];
-    expect(new Set(ids).size).toBe(2);
+  it('has the provider create each card payment method, declined ones once told to', async () => {
+    const sheet = new SimulatedPaymentSheet(provider());
+    const paid = await sheet.createCardPaymentMethod({});
+    sheet.declineCards = true;
+    expect([paid, await sheet.createCardPaymentMethod({})]).toEqual(['pm_paid', 'pm_declined']);
   });
 
   it.each([

@@ -8,6 +8,8 @@ import {
 /** What the simulated sheet needs of the sandbox backend: the provider's word on an intent. */
 export interface PaymentIntentSettlement {
   settlePaymentIntent(clientSecret: string, outcome: 'paid' | 'declined'): void;
+  /** A card payment method the provider knows, charged with `outcome`; its id. */
+  createPaymentMethod(outcome: 'paid' | 'declined'): string;
   /** The intent's amount (hundredths for "cad" and "usd") and currency, where the backend tells. */
   paymentIntentAmount?(clientSecret: string): { amount: number; currency: string } | null;
 }
@@ -39,9 +41,10 @@ interface Presentation {
  * intent through the sandbox backend or is cancelled. The sandbox provider needs no key.
  */
 export class SimulatedPaymentSheet implements PaymentSdk {
+  /** Cards created from now on are declined when charged, as a card the bank refuses. */
+  declineCards = false;
   private prepared: PaymentSheetParameters | undefined;
   private presentation: Presentation | undefined;
-  private paymentMethods = 0;
   private readonly watchers = new Set<() => void>();
 
   constructor(private readonly backend: PaymentIntentSettlement) {}
@@ -54,8 +57,7 @@ export class SimulatedPaymentSheet implements PaymentSdk {
 
   async createCardPaymentMethod(billingDetails: BillingDetails): Promise<string> {
     void billingDetails;
-    this.paymentMethods += 1;
-    return `pm_sandbox_${this.paymentMethods}`;
+    return this.backend.createPaymentMethod(this.declineCards ? 'declined' : 'paid');
   }
 
   async initPaymentSheet(parameters: PaymentSheetParameters): Promise<void> {

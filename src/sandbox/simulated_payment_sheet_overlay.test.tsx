@@ -11,6 +11,7 @@ import { SimulatedPaymentSheetOverlay } from './simulated_payment_sheet_overlay'
 async function presented({ registered }: { registered: boolean }) {
   const backend = {
     settlePaymentIntent: jest.fn(),
+    createPaymentMethod: jest.fn(() => 'pm_1'),
     paymentIntentAmount: () => ({ amount: 7000, currency: 'cad' }),
   };
   const sheet = new SimulatedPaymentSheet(backend);

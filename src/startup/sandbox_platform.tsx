@@ -1,13 +1,18 @@
 import type { ComponentType } from 'react';
 
 import { appStateLifecycle } from '#/platform/lifecycle/app_state_lifecycle';
+import { reloadApp } from '#/platform/lifecycle/reload_app';
 import { screenOrientation } from '#/platform/lifecycle/screen_orientation';
+import type { KeyValueStorage } from '#/platform/ports';
 import { createRedisSocketFactory } from '#/platform/sockets/redis_socket_factory';
+import { browserStorage } from '#/platform/storage/browser_storage';
+import { memoryStorage } from '#/platform/storage/memory_storage';
 import { SandboxAccounts } from '#/sandbox/sandbox_accounts';
 import { SandboxBackend } from '#/sandbox/sandbox_backend';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
 import { SandboxLinks } from '#/sandbox/sandbox_links';
 import { SandboxOutboxOverlay } from '#/sandbox/sandbox_outbox_overlay';
+import { SandboxPersistence } from '#/sandbox/sandbox_persistence';
 import { seedDemoPatient } from '#/sandbox/seed_data';
 import { SimulatedBleClient } from '#/sandbox/simulated_ble_client';
 import { SimulatedHeadset } from '#/sandbox/simulated_headset';
@@ -42,9 +47,17 @@ export interface SandboxWorld {
   readonly headset: SimulatedHeadset;
   readonly permissions: SimulatedPermissions;
   readonly paymentSheet: SimulatedPaymentSheet;
+  readonly persistence: SandboxPersistence;
 }
 
-export function createSandboxWorld(demoLogin: DemoLogin = readSandboxDemoLogin()): SandboxWorld {
+/**
+ * The simulated world, kept in `storage` across reloads (memory, so nothing, unless given). Its
+ * signing key is never kept: a world started over kept documents signs their queues anew.
+ */
+export function createSandboxWorld(
+  demoLogin: DemoLogin = readSandboxDemoLogin(),
+  storage: KeyValueStorage = memoryStorage(),
+): SandboxWorld {
   const accounts = new SandboxAccounts();
   const cloud = new SandboxCloud(accounts);
   const backend = new SandboxBackend(cloud, accounts, { headsetHandshake: DEMO_HANDSHAKE });
@@ -55,7 +68,16 @@ export function createSandboxWorld(demoLogin: DemoLogin = readSandboxDemoLogin()
     publicKey: backend.publicKey,
   });
   const bleClient = new SimulatedBleClient({ headsets: [headset] });
+  const persistence = new SandboxPersistence(storage, {
+    cloud: cloud.saved,
+    accounts: accounts.saved,
+    headset: headset.saved,
+  });
+  if (persistence.restore()) backend.signQueuesAnew();
   seedDemoPatient(backend, accounts.createDemoAccount(demoLogin.email, demoLogin.password));
+  // An account made just before a reload has lost the backend's timer for its documents.
+  for (const account of accounts.knownAccounts) backend.provisionPatient(account);
+  persistence.keep();
   return {
     accounts,
     cloud,
@@ -64,17 +86,30 @@ export function createSandboxWorld(demoLogin: DemoLogin = readSandboxDemoLogin()
     headset,
     permissions: new SimulatedPermissions(),
     paymentSheet: new SimulatedPaymentSheet(backend),
+    persistence,
   };
+}
+
+/** Forgets the kept sandbox and starts the app again on a fresh one. */
+function resetSandbox(world: SandboxWorld): void {
+  world.persistence.forget();
+  reloadApp();
 }
 
 export function sandboxPlatform(
   settings: Settings,
-  world: SandboxWorld = createSandboxWorld(),
+  world: SandboxWorld = createSandboxWorld(readSandboxDemoLogin(), browserStorage()),
 ): Platform {
   const links = new SandboxLinks();
   const controls: ComponentType[] = [
     function SandboxInbox() {
-      return <SandboxOutboxOverlay accounts={world.accounts} links={links} />;
+      return (
+        <SandboxOutboxOverlay
+          accounts={world.accounts}
+          links={links}
+          onReset={() => resetSandbox(world)}
+        />
+      );
     },
   ];
   const overlays: ComponentType[] = [

@@ -91,9 +91,10 @@ async function openHome(): Promise<World> {
   );
   await screen.findByText('start screen');
   await accounts.signInWithPassword(EMAIL, PASSWORD);
-  await elapse(0);
+  // The cloud answers each query a task after the one before: user, prescription, device.
+  await elapse(20);
   act(() => push('/home'));
-  await elapse(0);
+  await elapse(20);
   return world;
 }
 
@@ -142,7 +143,7 @@ describe('Home', () => {
       { fieldPath: 'customer', value: world.records.customerId },
     ]);
     cloud.deleteDocument(`prescription/${prescription.id}`);
-    await elapse(0);
+    await elapse(20);
     expect(screen.getByText('Device synchronized with cloud!')).toBeTruthy();
     expect(screen.getByText('0 treatments remaining')).toBeTruthy();
   });

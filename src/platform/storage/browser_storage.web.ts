@@ -1,0 +1,44 @@
+import { log } from '#/core/log';
+
+import type { KeyValueStorage } from '../storage_port';
+
+import { memoryStorage } from './memory_storage';
+
+/**
+ * The page's local storage. A browser may refuse it (storage switched off, a full quota): a
+ * refused read reads as nothing and a refused write is logged, so the app goes on without it.
+ */
+export function browserStorage(): KeyValueStorage {
+  let storage: Storage;
+  try {
+    storage = globalThis.localStorage;
+    if (!storage) return memoryStorage();
+  } catch (error) {
+    log(`Browser storage unavailable: ${String(error)}`);
+    return memoryStorage();
+  }
+  return {
+    getItem: (key) => {
+      try {
+        return storage.getItem(key);
+      } catch (error) {
+        log(`Browser storage read failed: ${String(error)}`);
+        return null;
+      }
+    },
+    setItem: (key, value) => {
+      try {
+        storage.setItem(key, value);
+      } catch (error) {
+        log(`Browser storage write failed: ${String(error)}`);
+      }
+    },
+    removeItem: (key) => {
+      try {
+        storage.removeItem(key);
+      } catch (error) {
+        log(`Browser storage removal failed: ${String(error)}`);
+      }
+    },
+  };
+}

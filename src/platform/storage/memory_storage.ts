@@ -1,0 +1,11 @@
+import type { KeyValueStorage } from '../storage_port';
+
+/** A store that lasts as long as the process: what a reload forgets. */
+export function memoryStorage(): KeyValueStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+  };
+}

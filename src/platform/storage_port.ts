@@ -1,0 +1,9 @@
+/**
+ * A small text store that outlives a reload: the browser's local storage on the web, memory
+ * elsewhere. Reads and writes are synchronous, as local storage's are.
+ */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}

@@ -1,0 +1,213 @@
+import { captureLog, type CapturedLog } from '#/core/log';
+import { cutIntoPackets } from '#/link/ble_framing';
+import { textToBytes } from '#/link/bytes';
+import type { KeyValueStorage } from '#/platform/ports';
+import { memoryStorage } from '#/platform/storage/memory_storage';
+import { SANDBOX_STORAGE_KEY } from '#/sandbox/sandbox_persistence';
+import { readSignedValue } from '#/sandbox/signed_lines';
+
+import { createSandboxWorld, type SandboxWorld } from './sandbox_platform';
+
+// The platform picks a socket factory on import; nothing connects here.
+jest.mock('react-native-tcp-socket', () => ({}));
+
+const DEMO = { email: 'demo@lumetra.test', password: 'demo-secret-4471' };
+const PATIENT = { email: 'new.patient@example.test', password: 'patient-secret-93' };
+const HANDSHAKE = 'LUMETRA 42';
+
+let logs: CapturedLog;
+let worlds: SandboxWorld[];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  logs = captureLog();
+  worlds = [];
+});
+
+afterEach(() => {
+  for (const world of worlds) world.backend.close();
+  logs.restore();
+  jest.useRealTimers();
+});
+
+function start(storage: KeyValueStorage, demo = DEMO): SandboxWorld {
+  const world = createSandboxWorld(demo, storage);
+  worlds.push(world);
+  return world;
+}
+
+/** The end of the turn, when the sandbox saves what changed in it. */
+const endOfTurn = () => jest.advanceTimersByTimeAsync(0);
+
+function uidOf(world: SandboxWorld, email: string): string {
+  const account = world.accounts.knownAccounts.find((known) => known.email === email);
+  if (!account) throw new Error(`no account ${email}`);
+  return account.uid;
+}
+
+function recordsOf(world: SandboxWorld, uid: string) {
+  const [user] = world.cloud.findDocuments('user', [{ fieldPath: 'uid', value: uid }]);
+  if (!user) return null;
+  const [prescription] = world.cloud.findDocuments('prescription', [
+    { fieldPath: 'customer', value: user.id },
+  ]);
+  const device = world.cloud.readDocument(`device/${String(prescription.data.device)}`);
+  return { customerId: user.id, prescription: prescription.data, device };
+}
+
+function messagesOf(world: SandboxWorld, pipe: unknown) {
+  return (pipe as string[]).map((line) =>
+    readSignedValue(
+      JSON.parse(line.slice(0, line.lastIndexOf('+'))) as string,
+      world.backend.publicKey,
+      HANDSHAKE,
+    ),
+  );
+}
+
+async function buy(world: SandboxWorld, quantity: number): Promise<void> {
+  await world.backend.call('lumetraPaymentRequest', {
+    isLive: true,
+    products: [{ id: 'product_000001', name: '1 treatment', quantity }],
+    currency: 'cad',
+    payment_type: 'one_time',
+    receipt_email: DEMO.email,
+  });
+  const [transaction] = world.cloud.findDocuments('transactions', [
+    { fieldPath: 'status', value: 'started' },
+  ]);
+  const intent = transaction.data.process_data as { paymentIntent: { client_secret: string } };
+  world.backend.settlePaymentIntent(intent.paymentIntent.client_secret, 'paid');
+}
+
+function feedHeadset(world: SandboxWorld, line: string): void {
+  world.headset.attach({ notify: () => undefined, lose: () => undefined });
+  for (const packet of cutIntoPackets([...textToBytes(line)], 20)) {
+    world.headset.receivePacket(packet);
+  }
+  world.headset.detach();
+}
+
+describe('the sandbox across a reload', () => {
+  it('comes back with the same accounts, records, outbox, session and headset', async () => {
+    const storage = memoryStorage();
+    const first = start(storage);
+    const demoUid = uidOf(first, DEMO.email);
+    await first.accounts.signInWithPassword(DEMO.email, DEMO.password);
+    await buy(first, 2);
+    const before = recordsOf(first, demoUid);
+    feedHeadset(first, (before?.device?.signedPipe as string[])[0]);
+    await first.accounts.sendSignInLink('someone@example.test', {
+      continueUrl: 'https://lumetra.localhost/',
+    } as Parameters<SandboxWorld['accounts']['sendSignInLink']>[1]);
+    // Made just before the reload, so the backend's timer for its documents is lost with it.
+    const { user: newcomer } = await first.accounts.createUser(PATIENT.email, PATIENT.password);
+    await first.accounts.signInWithPassword(DEMO.email, DEMO.password);
+    await endOfTurn();
+
+    const second = start(storage);
+
+    expect(second.accounts.currentUser?.uid).toBe(demoUid);
+    expect(second.accounts.sentEmails).toEqual(first.accounts.sentEmails);
+    const after = recordsOf(second, demoUid);
+    expect(after?.customerId).toBe(before?.customerId);
+    expect(after?.prescription).toEqual(before?.prescription);
+    expect(after?.device?.available).toBe(8 + 2);
+    // Signed anew with the new backend's key, which the headset now holds; the same messages.
+    expect(after?.device?.signedPipe).not.toEqual(before?.device?.signedPipe);
+    expect(messagesOf(second, after?.device?.signedPipe)).toEqual(
+      messagesOf(first, before?.device?.signedPipe),
+    );
+    expect(second.headset.messageCount).toBe(1n);
+    feedHeadset(second, (after?.device?.signedPipe as string[])[1]);
+    expect(second.headset.acceptedMessages).toHaveLength(2);
+    expect(recordsOf(second, newcomer.uid)).not.toBeNull();
+    await expect(
+      second.accounts.signInWithPassword(PATIENT.email, PATIENT.password),
+    ).resolves.toBeDefined();
+  });
+
+  it('keeps no password, and the demo login only as the build gives it', async () => {
+    const storage = memoryStorage();
+    const first = start(storage);
+    await first.accounts.createUser(PATIENT.email, PATIENT.password);
+    await endOfTurn();
+    const kept = storage.getItem(SANDBOX_STORAGE_KEY) ?? '';
+
+    expect(kept).not.toContain(PATIENT.password);
+    expect(kept).not.toContain(DEMO.password);
+    const saved = JSON.parse(kept) as {
+      accounts: { accounts: { email: string; passwordHash: string | null }[] };
+    };
+    expect(saved.accounts.accounts.map((a) => [a.email, a.passwordHash !== null])).toEqual([
+      [DEMO.email, false],
+      [PATIENT.email, true],
+    ]);
+
+    const rebuilt = start(storage, { ...DEMO, password: 'another-demo-pass' });
+    expect(uidOf(rebuilt, DEMO.email)).toBe(uidOf(first, DEMO.email));
+    await expect(
+      rebuilt.accounts.signInWithPassword(DEMO.email, DEMO.password),
+    ).rejects.toMatchObject({ code: 'invalid-credential' });
+    await expect(
+      rebuilt.accounts.signInWithPassword(DEMO.email, 'another-demo-pass'),
+    ).resolves.toBeDefined();
+  });
+
+  function keptRecord(): Record<string, unknown> {
+    const storage = memoryStorage();
+    start(storage);
+    return JSON.parse(storage.getItem(SANDBOX_STORAGE_KEY) ?? '') as Record<string, unknown>;
+  }
+
+  it.each<[string, () => string]>([
+    ['text that is not JSON', () => '{"version":1,'],
+    ['JSON that is not a map', () => '[1,2]'],
+    ['an older version', () => JSON.stringify({ ...keptRecord(), version: 0 })],
+    ['no version', () => JSON.stringify({ ...keptRecord(), version: undefined })],
+    [
+      'a document of the wrong shape',
+      () => JSON.stringify({ ...keptRecord(), cloud: { device: { d1: { l: 5 } } } }),
+    ],
+    [
+      'an account of the wrong shape',
+      () => JSON.stringify({ ...keptRecord(), accounts: { accounts: [{ uid: 7 }] } }),
+    ],
+    [
+      'a headset of the wrong shape',
+      () => JSON.stringify({ ...keptRecord(), headset: { acceptedMessages: [1] } }),
+    ],
+  ])('drops %s with a log line and starts fresh', (_name, kept) => {
+    const storage = memoryStorage();
+    const text = kept();
+    storage.setItem(SANDBOX_STORAGE_KEY, text);
+    const keptCustomer = /"user":\{"(\w+)":/.exec(text)?.[1];
+
+    const world = start(storage);
+
+    expect(
+      logs.lines.filter((line) => line.startsWith('Sandbox: discarded the kept sandbox')),
+    ).toHaveLength(1);
+    expect(world.accounts.currentUser).toBeNull();
+    const demo = recordsOf(world, uidOf(world, DEMO.email));
+    // Nothing of a record that failed in one part is taken over.
+    expect(demo?.customerId).not.toBe(keptCustomer);
+    expect(JSON.parse(storage.getItem(SANDBOX_STORAGE_KEY) ?? '')).toMatchObject({ version: 1 });
+  });
+
+  it('forgets everything on reset, so the next start is a fresh sandbox', async () => {
+    const storage = memoryStorage();
+    const first = start(storage);
+    await first.accounts.signInWithPassword(DEMO.email, DEMO.password);
+    await endOfTurn();
+
+    first.persistence.forget();
+    await first.accounts.signOut();
+    await endOfTurn();
+
+    expect(storage.getItem(SANDBOX_STORAGE_KEY)).toBeNull();
+    const fresh = start(storage);
+    expect(fresh.accounts.currentUser).toBeNull();
+    expect(uidOf(fresh, DEMO.email)).not.toBe(uidOf(first, DEMO.email));
+  });
+});
