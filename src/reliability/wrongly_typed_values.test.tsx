@@ -96,14 +96,15 @@ it('home draws around every wrongly typed value of the device document', async (
   for (const [field, value] of DOCUMENT_VALUES) {
     await act(async () => {
       world.cloud.mergeDocument(`device/${device.id}`, new Map([[field, value]]));
-      await jest.advanceTimersByTimeAsync(0);
+      // The cloud answers its listeners after the current turn, as a network would.
+      await jest.advanceTimersByTimeAsync(10);
     });
     for (const text of ['Get more treatments', 'Connect to device', 'Sign out']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     await act(async () => {
       world.cloud.setDocument(`device/${device.id}`, sound);
-      await jest.advanceTimersByTimeAsync(0);
+      await jest.advanceTimersByTimeAsync(10);
     });
   }
   counted.kept = logs.lines.filter((line) => line.startsWith('Home leaves out')).length;

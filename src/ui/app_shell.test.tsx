@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -99,6 +99,8 @@ describe('a message of a screen', () => {
     await screen.findByText('/ screen');
     for (const name of names) act(() => push(name));
     expect(stackRoutes()).toEqual(['/', ...names]);
+    // Screens after the first are drawn once the fonts have arrived.
+    await waitFor(() => expect(Object.keys(shownFrom).sort()).toEqual(['/', ...names].sort()));
   }
 
   it.each([
