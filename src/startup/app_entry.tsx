@@ -97,16 +97,9 @@ export function AppEntry({ overlays = [], controls = [], Provider }: Props): Rea
             </NavigationContainer>
           </MessageArea>
         </View>
-        {fontsReady &&
-          overlays.map((Overlay, index) => (
-            <View
-              key={index}
-              pointerEvents="box-none"
-              style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}
-            >
-              <Overlay />
-            </View>
-          ))}
+        {/* Each overlay covers the screen itself while it has something to show: an empty frame
+            over the app would stand between assistive technology and every screen. */}
+        {fontsReady && overlays.map((Overlay, index) => <Overlay key={index} />)}
       </PaperProvider>
     </SafeAreaProvider>
   );

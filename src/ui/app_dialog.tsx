@@ -72,7 +72,8 @@ export function AppDialog({ visible, title, text, actions, onDismiss }: Props): 
             {title}
           </Text>
           {text === undefined ? null : (
-            <ScrollView style={styles.scroll} contentContainerStyle={styles.text}>
+            // Focusable, so a text longer than the dialog can be scrolled by keys as well.
+            <ScrollView style={styles.scroll} contentContainerStyle={styles.text} tabIndex={0}>
               <Text id={textId} style={styles.body}>
                 {text}
               </Text>

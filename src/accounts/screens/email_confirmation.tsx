@@ -79,7 +79,8 @@ export function EmailConfirmation(): ReactElement {
         <BackAction onPress={back} />
       </Appbar.Header>
       {/* Scrolls where a short screen, or a message below it, leaves too little room. */}
-      <ScrollView style={styles.body} contentContainerStyle={styles.panelArea}>
+      {/* A stop for the keyboard, so a panel without a button can still be scrolled by keys. */}
+      <ScrollView style={styles.body} contentContainerStyle={styles.panelArea} tabIndex={0}>
         {panelFor(state)}
       </ScrollView>
       <BusyOverlay visible={state instanceof Authenticating} />
