@@ -83,8 +83,8 @@ const styles = StyleSheet.create({
     right: 0,
     padding: 8,
     borderRadius: 8,
+    // Fits the narrowest phone (320 points) beside the strip's margin.
     width: 300,
-    maxWidth: '90%',
     zIndex: 1000,
   },
   list: { maxHeight: 260 },

@@ -91,7 +91,8 @@ export function AppDialog({ visible, title, text, actions, onDismiss }: Props): 
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxHeight: '90%' },
+  // A dialog's width on a phone, also in a wide window.
+  dialog: { maxHeight: '90%', maxWidth: 560, alignSelf: 'center' },
   frame: { paddingTop: 24, paddingBottom: 16, flexShrink: 1 },
   title: { marginHorizontal: 24, marginBottom: 16 },
   scroll: { flexGrow: 0, flexShrink: 1 },
