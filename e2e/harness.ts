@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { expectAccessible } from './accessibility';
+
 export const outputDir = path.join(__dirname, 'output');
 
 /** What one run of a journey is served by; no two runs side by side share any of it. */
@@ -91,8 +93,10 @@ export async function openJourney(
     page,
     viewport,
     pageErrors,
+    // Every screen a journey shows is also checked for accessibility as it stands.
     screenshot: async (name) => {
       await page.screenshot({ path: screenshotFile(name, viewport) });
+      await expectAccessible(page, `${name} (${viewport.name})`);
     },
   };
   return { context, close: () => browserContext.close() };

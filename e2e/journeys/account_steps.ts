@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from '../accessibility';
+
 const screenTimeout = 15000;
 
 /** Opens the app and waits out the splash screen until the landing screen shows. */
@@ -9,11 +11,13 @@ export async function openLanding(page: Page, baseUrl: string): Promise<void> {
   await page
     .getByText('If you already have an account please log in here')
     .waitFor({ timeout: screenTimeout });
+  await expectAccessible(page, 'the landing screen');
 }
 
 export async function signInByPassword(page: Page, email: string, password: string): Promise<void> {
   await page.getByText('Log in', { exact: true }).click();
   await page.getByTestId('login').waitFor({ timeout: screenTimeout });
+  await expectAccessible(page, 'the password sign-in screen');
   await page.getByTestId('email').fill(email);
   await page.getByTestId('password').fill(password);
   await page.getByTestId('login').click();
@@ -23,6 +27,7 @@ export async function signInByPassword(page: Page, email: string, password: stri
 export async function waitForHome(page: Page): Promise<void> {
   await page.waitForURL(/\/home$/, { timeout: screenTimeout });
   await page.getByText('Sign out', { exact: true }).waitFor({ timeout: screenTimeout });
+  await expectAccessible(page, 'the home screen');
 }
 
 /** Waits until the snack bar with `text` has faded in completely, so a screenshot shows it whole. */

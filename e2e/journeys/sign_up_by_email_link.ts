@@ -8,7 +8,13 @@ export const signUpByEmailLinkJourney: Journey = {
     const email = `new.patient.${Date.now()}@lumetra.test`;
     await openLanding(page, baseUrl);
     await page.getByText('Sign up', { exact: true }).click();
+    await page.getByText('Continue', { exact: true }).waitFor();
+    await screenshot('sign-up-1-instruction');
     await page.getByText('Continue', { exact: true }).click();
+    // An empty form only shows its checks' messages, each tied to its field.
+    await page.getByText('Continue ->', { exact: true }).click();
+    await page.getByText('Please enter your name', { exact: true }).waitFor();
+    await screenshot('sign-up-2-checks');
     await page.getByTestId('name').fill('New Patient');
     await page.getByTestId('email').fill(email);
     await page.getByTestId('password').fill('new-patient-1');
@@ -23,11 +29,14 @@ export const signUpByEmailLinkJourney: Journey = {
         timeout: 15000,
       },
     );
-    await page.getByText('Continue ->', { exact: true }).click();
+    // Enter in the last field sends the form as its button would.
+    await page.getByTestId('confirm password').press('Enter');
     await waitingShown;
+    await screenshot('sign-up-3-email-sent');
 
     await page.getByLabel('Sandbox inbox (1)').click();
     await page.getByText(`To: ${email}`).waitFor();
+    await screenshot('sign-up-4-inbox');
     await page.getByText('Open link', { exact: true }).click();
     await waitForHome(page);
     // The new patient's records arrive from the backend a moment after the account exists.

@@ -23,7 +23,8 @@ it('lists sent sign-in emails and opens a link through the sandbox link service'
   links.receivedLinks.subscribe((link) => opened.push(link));
 
   render(<SandboxOutboxOverlay accounts={accounts} links={links} />);
-  expect(screen.getByLabelText('Sandbox inbox (0)')).toBeTruthy();
+  // What the chip shows is what it is called.
+  expect(screen.getByLabelText('Sandbox inbox (0)')).toHaveTextContent('Sandbox inbox (0)');
 
   await act(() => accounts.sendSignInLink('pat@example.com', settings));
   fireEvent.press(screen.getByLabelText('Sandbox inbox (1)'));

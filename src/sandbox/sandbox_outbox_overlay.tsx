@@ -30,17 +30,15 @@ export function SandboxOutboxOverlay({
   const sent = useSentEmails(accounts);
   const [open, setOpen] = useState(false);
   const newestFirst = [...sent].reverse();
+  // The name says what the chip shows, so speech and sight agree.
+  const name = `Sandbox inbox (${sent.length})`;
 
   return (
-    <View style={styles.corner} pointerEvents="box-none">
+    <View style={styles.anchor}>
       {/* A word rather than an icon: a helper drawn from the first screen on should not depend
           on the 1.3 MB icon font. */}
-      <Chip
-        compact
-        accessibilityLabel={`Sandbox inbox (${sent.length})`}
-        onPress={() => setOpen(!open)}
-      >
-        {`Inbox ${sent.length}`}
+      <Chip accessibilityLabel={name} onPress={() => setOpen(!open)} style={styles.chip}>
+        {name}
       </Chip>
       {open && (
         <Surface style={styles.panel} elevation={3}>
@@ -76,9 +74,19 @@ export function SandboxOutboxOverlay({
 }
 
 const styles = StyleSheet.create({
-  // Top right, where no screen of the app puts a control.
-  corner: { position: 'absolute', right: 8, top: 8, alignItems: 'flex-end', zIndex: 1000 },
-  panel: { marginTop: 8, padding: 8, borderRadius: 8, maxWidth: 320 },
+  anchor: { alignItems: 'flex-end' },
+  chip: { minHeight: 48, justifyContent: 'center' },
+  // The open list drops over the app below the sandbox strip, until the patient picks or closes.
+  panel: {
+    position: 'absolute',
+    top: 52,
+    right: 0,
+    padding: 8,
+    borderRadius: 8,
+    // Fits the narrowest phone (320 points) beside the strip's margin.
+    width: 300,
+    zIndex: 1000,
+  },
   list: { maxHeight: 260 },
   // Addresses often differ only near the end (new.patient.1@…, new.patient.2@…), so each one
   // gets a line of its own, wrapped rather than cut, with its button under it.

@@ -1,12 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { services } from '#/core/service_registry';
 import { followBrowserHistory, initialRoute } from '#/ui/address_bar';
+import { paperSettings } from '#/ui/decorative_icon';
 import { navigationRef, stackChanged } from '#/ui/navigation';
 import { MessageArea } from '#/ui/snack_bar';
 
@@ -38,11 +39,25 @@ const OPENED_BY_NAME = ['/dev_controls'];
 interface Props {
   /** Sandbox helpers drawn above every screen (the sign-in inbox, the simulated payment sheet). */
   readonly overlays?: readonly ComponentType[];
+  /** Sandbox controls, drawn in a strip above the app's area. */
+  readonly controls?: readonly ComponentType[];
   /** Wraps the shell in the providers that every screen reaches. */
   readonly Provider?: ComponentType<{ children: ReactElement }>;
 }
 
-export function AppEntry({ overlays = [], Provider }: Props): ReactElement {
+/** A strip of its own above the app, so the sandbox's controls never cover a screen. */
+function ControlStrip({ controls }: { readonly controls: readonly ComponentType[] }) {
+  if (controls.length === 0) return null;
+  return (
+    <View role="complementary" aria-label="Sandbox" style={styles.strip}>
+      {controls.map((Control, index) => (
+        <Control key={index} />
+      ))}
+    </View>
+  );
+}
+
+export function AppEntry({ overlays = [], controls = [], Provider }: Props): ReactElement {
   const flavor = services().get(FlavorConfig);
   // What the first screen does not need waits until it has been drawn.
   const [firstScreenDrawn, setFirstScreenDrawn] = useState(false);
@@ -55,42 +70,50 @@ export function AppEntry({ overlays = [], Provider }: Props): ReactElement {
   const firstRoute = initialRoute(OPENED_BY_NAME.filter((name) => flavor.routes.has(name)));
   const shell = (
     <SafeAreaProvider>
-      <PaperProvider theme={flavor.theme}>
-        <MessageArea>
-          <NavigationContainer
-            ref={navigationRef}
-            documentTitle={{ formatter: () => flavor.name }}
-            onReady={() => {
-              stackChanged();
-              afterFirstFrame(() => setFirstScreenDrawn(true));
-            }}
-            onStateChange={stackChanged}
-          >
-            <Stack.Navigator
-              initialRouteName={firstRoute}
-              screenOptions={screenOptions}
-              screenLayout={({ route, children }) =>
-                fontsReady || SHOWN_BEFORE_FONTS.includes(route.name) ? children : <></>
-              }
+      <PaperProvider theme={flavor.theme} settings={paperSettings}>
+        <ControlStrip controls={controls} />
+        <View role="main" style={styles.app}>
+          <MessageArea>
+            <NavigationContainer
+              ref={navigationRef}
+              documentTitle={{ formatter: () => flavor.name }}
+              onReady={() => {
+                stackChanged();
+                afterFirstFrame(() => setFirstScreenDrawn(true));
+              }}
+              onStateChange={stackChanged}
             >
-              {[...flavor.routes].map(([name, screen]) => (
-                <Stack.Screen key={name} name={name} component={screen} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </MessageArea>
-        {fontsReady &&
-          overlays.map((Overlay, index) => (
-            <View
-              key={index}
-              pointerEvents="box-none"
-              style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}
-            >
-              <Overlay />
-            </View>
-          ))}
+              <Stack.Navigator
+                initialRouteName={firstRoute}
+                screenOptions={screenOptions}
+                screenLayout={({ route, children }) =>
+                  fontsReady || SHOWN_BEFORE_FONTS.includes(route.name) ? children : <></>
+                }
+              >
+                {[...flavor.routes].map(([name, screen]) => (
+                  <Stack.Screen key={name} name={name} component={screen} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </MessageArea>
+        </View>
+        {/* Each overlay covers the screen itself while it has something to show: an empty frame
+            over the app would stand between assistive technology and every screen. */}
+        {fontsReady && overlays.map((Overlay, index) => <Overlay key={index} />)}
       </PaperProvider>
     </SafeAreaProvider>
   );
   return Provider ? <Provider>{shell}</Provider> : shell;
 }
+
+const styles = StyleSheet.create({
+  strip: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 8,
+    backgroundColor: '#ECEFF1',
+    zIndex: 1,
+  },
+  app: { flex: 1 },
+});

@@ -87,6 +87,10 @@ export async function mainGeneric(platform: Platform): Promise<void> {
   releaseHeadsetOnSignOut(registry.get(AuthyBloc), registry.get(BleConnectionManagerBloc));
   void platform.orientation.lockPortrait();
   runRootView(function Root() {
-    return createElement(AppEntry, { overlays: platform.overlays, Provider: AuthyBlocProvider });
+    return createElement(AppEntry, {
+      overlays: platform.overlays,
+      controls: platform.controls,
+      Provider: AuthyBlocProvider,
+    });
   });
 }

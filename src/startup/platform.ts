@@ -44,4 +44,6 @@ export interface Platform {
   initializeCloud(options: CloudAppOptions): Promise<CloudClients>;
   /** Drawn above every screen (sandbox helpers). */
   readonly overlays: readonly ComponentType[];
+  /** Sandbox controls, in a strip of their own above the app so they never cover it. */
+  readonly controls?: readonly ComponentType[];
 }

@@ -101,7 +101,7 @@ export function sandboxPlatform(
   world: SandboxWorld = createSandboxWorld(readSandboxDemoLogin(), browserStorage()),
 ): Platform {
   const links = new SandboxLinks();
-  const overlays: ComponentType[] = [
+  const controls: ComponentType[] = [
     function SandboxInbox() {
       return (
         <SandboxOutboxOverlay
@@ -111,6 +111,8 @@ export function sandboxPlatform(
         />
       );
     },
+  ];
+  const overlays: ComponentType[] = [
     function SandboxPaymentSheet() {
       return <SimulatedPaymentSheetOverlay sheet={world.paymentSheet} />;
     },
@@ -132,5 +134,6 @@ export function sandboxPlatform(
       functions: world.backend,
     }),
     overlays,
+    controls,
   };
 }

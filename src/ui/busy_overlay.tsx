@@ -7,7 +7,7 @@ export function BusyOverlay({ visible }: { readonly visible: boolean }): ReactEl
   if (!visible) return null;
   return (
     <View style={styles.cover} testID="busy-overlay">
-      <ActivityIndicator size="large" />
+      <ActivityIndicator size="large" accessibilityLabel="Loading" />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '#/ui/theme';
 
@@ -12,7 +12,10 @@ interface Props {
   readonly style?: StyleProp<ViewStyle>;
 }
 
-/** The app's filled button, with the theme's rounded corners and label size. */
+/**
+ * The app's filled button, with the theme's rounded corners and label size. It is at least 48
+ * points high and wide, and a label longer than the room it has wraps instead of being cut.
+ */
 export function RaisedButton({
   label,
   onPress,
@@ -20,17 +23,49 @@ export function RaisedButton({
   testID,
   style,
 }: Props): ReactElement {
-  const { raisedButton } = useTheme<AppTheme>();
+  const { raisedButton, colors } = useTheme<AppTheme>();
   return (
-    <Button
-      mode="contained"
-      onPress={onPress}
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
       disabled={disabled}
+      onPress={onPress}
       testID={testID}
-      style={[{ borderRadius: raisedButton.borderRadius }, style]}
-      labelStyle={{ fontSize: raisedButton.labelSize, lineHeight: raisedButton.labelSize * 1.3 }}
+      style={({ pressed }) => [
+        styles.button,
+        {
+          borderRadius: raisedButton.borderRadius,
+          backgroundColor: disabled ? colors.surfaceDisabled : colors.primary,
+          opacity: pressed ? 0.85 : 1,
+        },
+        style,
+      ]}
     >
-      {label}
-    </Button>
+      <Text
+        variant="labelLarge"
+        style={[
+          styles.label,
+          {
+            fontSize: raisedButton.labelSize,
+            lineHeight: raisedButton.labelSize * 1.3,
+            color: disabled ? colors.onSurfaceDisabled : colors.onPrimary,
+          },
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { textAlign: 'center' },
+});

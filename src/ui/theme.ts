@@ -36,8 +36,23 @@ export const textColours: Partial<Record<keyof typeof typeScale, string>> = {
   labelMedium: RED_ACCENT,
 };
 
+/**
+ * The roles the scale names, over the app's regular family everywhere else, so title bars,
+ * dialogs and buttons are set in the app's fonts instead of the platform's.
+ */
+function themeFonts(): MD3Theme['fonts'] {
+  const base = configureFonts({ config: { fontFamily: FONT_REGULAR } });
+  const named = Object.fromEntries(
+    Object.entries(typeScale).map(([role, style]) => [
+      role,
+      { ...base[role as keyof typeof typeScale], ...style },
+    ]),
+  );
+  return { ...base, ...named };
+}
+
 export function buildTheme(): AppTheme {
-  const fonts = configureFonts({ config: typeScale });
+  const fonts = themeFonts();
   return {
     ...MD3LightTheme,
     colors: { ...MD3LightTheme.colors, ...SCHEME_COLOURS },

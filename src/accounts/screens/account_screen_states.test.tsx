@@ -152,7 +152,7 @@ describe('the sign-up screen', () => {
     ],
   ])('in %s', async (_name, state, label, disabled, overlay) => {
     renderApp(new Map([['/', SignUp]]), { Provider: AuthyBlocProvider });
-    await screen.findByText('Create');
+    await screen.findByText('Create\nAccount');
     act(() => world.bloc.put(state));
     expectDisabled(screen.getByRole('button', { name: label }), disabled);
     expect(screen.queryByTestId('busy-overlay') !== null).toBe(overlay);

@@ -24,6 +24,28 @@ interface Props {
   readonly error?: string;
   /** Sign-up look: no underline, inside a white shadowed box. */
   readonly boxed?: boolean;
+  /** Enter in the field: the form's own button where this is its last field. */
+  readonly onSubmitEditing?: () => void;
+}
+
+/**
+ * The field's icon says what its label says: decoration, neither focusable nor a button. (An
+ * element, not a component: the field recognises its icon by the element's type.)
+ */
+function fieldIcon(icon: string): ReactElement {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      forceTextInputFocus={false}
+      accessibilityRole="none"
+      accessible={false}
+      focusable={false}
+      tabIndex={-1}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      pointerEvents="none"
+    />
+  );
 }
 
 /** A labelled text field with its icon, as every account form uses it. */
@@ -39,15 +61,23 @@ export function AccountTextField({
   autoCapitalize = 'none',
   error,
   boxed = false,
+  onSubmitEditing,
 }: Props): ReactElement {
+  const errorId = `${identifier}-error`;
   const input = (
     <TextInput
       testID={identifier}
+      // Named by its label, which stays put; the hint is only an example of what to type.
+      accessibilityLabel={texts.label}
+      aria-invalid={error !== undefined}
+      aria-describedby={error === undefined ? undefined : errorId}
+      accessibilityHint={error}
+      onSubmitEditing={onSubmitEditing}
       label={texts.label}
       placeholder={texts.hint}
       value={value}
       onChangeText={onChangeText}
-      left={<TextInput.Icon icon={icon} />}
+      left={fieldIcon(icon)}
       secureTextEntry={hidden}
       disabled={disabled}
       autoCorrect={false}
@@ -61,7 +91,14 @@ export function AccountTextField({
   return (
     <View style={styles.field}>
       {boxed ? <View style={styles.box}>{input}</View> : input}
-      {error === undefined ? null : <RoleText role="labelMedium">{error}</RoleText>}
+      {/* A live region from the start, so a check message that appears in it is read out. */}
+      <View aria-live="polite" accessibilityLiveRegion="polite">
+        {error === undefined ? null : (
+          <RoleText role="labelMedium" id={errorId} testID={errorId}>
+            {error}
+          </RoleText>
+        )}
+      </View>
     </View>
   );
 }

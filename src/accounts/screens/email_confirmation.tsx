@@ -7,6 +7,7 @@ import { log } from '#/core/log';
 import { services } from '#/core/service_registry';
 import type { AppLifecycleState } from '#/platform/ports';
 import { APP_LIFECYCLE, LINK_SERVICE } from '#/platform/ports';
+import { BackAction } from '#/ui/back_action';
 import { useBlocState } from '#/ui/bloc_hooks';
 import { BusyOverlay } from '#/ui/busy_overlay';
 import { pop } from '#/ui/navigation';
@@ -75,10 +76,11 @@ export function EmailConfirmation(): ReactElement {
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={back} />
+        <BackAction onPress={back} />
       </Appbar.Header>
       {/* Scrolls where a short screen, or a message below it, leaves too little room. */}
-      <ScrollView style={styles.body} contentContainerStyle={styles.panelArea}>
+      {/* A stop for the keyboard, so a panel without a button can still be scrolled by keys. */}
+      <ScrollView style={styles.body} contentContainerStyle={styles.panelArea} tabIndex={0}>
         {panelFor(state)}
       </ScrollView>
       <BusyOverlay visible={state instanceof Authenticating} />

@@ -13,10 +13,7 @@ function Paragraph({ children }: { readonly children: ReactNode }): ReactElement
 export function EmailWaiting(): ReactElement {
   return (
     <View style={styles.panel}>
-      <View>
-        <RoleText role="headlineMedium">Email</RoleText>
-        <RoleText role="headlineMedium">Verification</RoleText>
-      </View>
+      <RoleText role="headlineMedium">{'Email\nVerification'}</RoleText>
       <Paragraph>Almost there.</Paragraph>
       <Paragraph>The app has sent an email to the address you provided.</Paragraph>
       <Paragraph>
@@ -104,7 +101,8 @@ const styles = StyleSheet.create({
     fontSize: 18,
     lineHeight: 24,
     fontStyle: 'italic',
-    color: '#FF0000',
+    // A red dark enough to be read on the background at this size.
+    color: '#C62828',
   },
   bold: { fontFamily: FONT_BOLD },
   spacer: { flexGrow: 1 },

@@ -44,6 +44,7 @@ export function EmailSignInForm({ texts }: { readonly texts: EmailSignInFormText
         onChangeText={setEmail}
         keyboardType="email-address"
         disabled={state instanceof Authenticating}
+        onSubmitEditing={mayAsk ? logIn : undefined}
       />
       <RaisedButton
         testID="signin"

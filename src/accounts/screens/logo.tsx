@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import { Image, type ImageStyle, type StyleProp, View } from 'react-native';
 
 import { prefetchImage } from './prefetch_image';
 
@@ -22,6 +22,19 @@ export function Logo({
       resizeMode="contain"
       style={[{ width: '100%', maxWidth: 360, aspectRatio: 3 }, style]}
       testID={testID}
+      accessibilityLabel="Lumetra"
     />
+  );
+}
+
+/** The logo as the heading of a screen that shows no title of its own. */
+export function LogoHeading(props: {
+  readonly style?: StyleProp<ImageStyle>;
+  readonly testID?: string;
+}): ReactElement {
+  return (
+    <View role="heading" style={{ alignSelf: 'stretch', alignItems: 'center' }}>
+      <Logo {...props} />
+    </View>
   );
 }

@@ -94,6 +94,16 @@ describe('password sign-in', () => {
     expect(signIn).toHaveBeenCalledWith(demo.email, demo.password);
   });
 
+  it('signs in from Enter in the password field, and names the fields by their labels', async () => {
+    const signIn = jest.spyOn(world.accounts, 'signInWithPassword');
+    fireEvent.changeText(screen.getByLabelText('Email'), demo.email);
+    fireEvent.changeText(screen.getByLabelText('Password'), demo.password);
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await settle();
+    expect(await screen.findByText('home screen')).toBeTruthy();
+    expect(signIn).toHaveBeenCalledWith(demo.email, demo.password);
+  });
+
   it('shows the failure in a snack bar and re-enables the form, keeping what was typed', async () => {
     type('email', demo.email);
     type('password', 'wrong-password');
@@ -128,7 +138,7 @@ describe('password sign-in', () => {
   });
 
   it.each([
-    ['Sign up', ['/landing', '/signup'], 'Create'],
+    ['Sign up', ['/landing', '/signup'], 'Create\nAccount'],
     ['Sign in with email', ['/landing', '/email_signin'], 'Sign in with password'],
   ])('"%s" replaces the screen', async (link, stack, shown) => {
     press(link);

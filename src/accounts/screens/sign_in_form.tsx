@@ -52,6 +52,7 @@ export function SignInForm({ texts }: { readonly texts: SignInFormTexts }): Reac
         onChangeText={setPassword}
         hidden
         disabled={busy}
+        onSubmitEditing={busy ? undefined : signIn}
       />
       <RaisedButton
         testID="login"

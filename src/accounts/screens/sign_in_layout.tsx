@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { Logo } from './logo';
+import { LogoHeading } from './logo';
 
 export interface TextLink {
   readonly label: string;
@@ -27,10 +27,10 @@ export function SignInLayout({ background, form, links }: Props): ReactElement {
       ]}
       keyboardShouldPersistTaps="handled"
     >
-      <Logo style={styles.logo} />
+      <LogoHeading style={styles.logo} />
       {form}
       {links.map((link) => (
-        <Button key={link.label} mode="text" onPress={link.onPress}>
+        <Button key={link.label} mode="text" onPress={link.onPress} contentStyle={styles.link}>
           {link.label}
         </Button>
       ))}
@@ -41,4 +41,5 @@ export function SignInLayout({ background, form, links }: Props): ReactElement {
 const styles = StyleSheet.create({
   content: { flexGrow: 1, alignItems: 'stretch' },
   logo: { marginTop: 35, alignSelf: 'center' },
+  link: { minHeight: 48 },
 });

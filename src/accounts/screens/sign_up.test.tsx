@@ -28,7 +28,7 @@ beforeEach(async () => {
   press('Sign up');
   await screen.findByText('Continue');
   press('Continue');
-  await screen.findByText('Create');
+  await screen.findByText('Create\nAccount');
   expect(stackRoutes()).toEqual(['/landing', '/signup_instruction', '/signup']);
 });
 
@@ -130,4 +130,28 @@ it('"Sign in" replaces the sign-up screen by the email sign-in screen', async ()
   press('Sign in');
   expect(await screen.findByTestId('signin')).toBeTruthy();
   expect(stackRoutes()).toEqual(['/landing', '/signup_instruction', '/email_signin']);
+});
+
+it('names each field by its label and ties a check message to its field', async () => {
+  fill({ name: '', email: 'pat@example.com', password: 'secret1', confirmation: 'secret2' });
+  submit();
+  await settle();
+  const name = screen.getByLabelText('Full Name');
+  expect(name.props['aria-invalid']).toBe(true);
+  expect(name.props['aria-describedby']).toBe('name-error');
+  expect(name.props.accessibilityHint).toBe('Please enter your name');
+  expect(screen.getByTestId('name-error')).toHaveTextContent('Please enter your name');
+  const confirmation = screen.getByLabelText('Confirm Password');
+  expect(confirmation.props.accessibilityHint).toBe('Passwords do not match');
+  const email = screen.getByLabelText('Email');
+  expect(email.props['aria-invalid']).toBe(false);
+  expect(email.props['aria-describedby']).toBeUndefined();
+});
+
+it('sends the form from Enter in its last field, as its button would', async () => {
+  const createUser = jest.spyOn(world.accounts, 'createUser');
+  fill({ name: 'Pat', email: 'pat@example.com', password: 'secret1', confirmation: 'secret1' });
+  fireEvent(screen.getByTestId('confirm password'), 'submitEditing');
+  await settle();
+  expect(createUser).toHaveBeenCalledWith('pat@example.com', 'secret1');
 });

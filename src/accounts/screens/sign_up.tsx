@@ -45,10 +45,9 @@ export function SignUp(): ReactElement {
         keyboardShouldPersistTaps="handled"
       >
         <View style={{ height: height * 0.1 }} />
-        <RoleText role="headlineMedium">Create</RoleText>
-        <RoleText role="headlineMedium">Account</RoleText>
+        <RoleText role="headlineMedium">{'Create\nAccount'}</RoleText>
         <SignUpForm texts={texts} />
-        <Button mode="text" onPress={() => replaceBy('/email_signin')}>
+        <Button mode="text" onPress={() => replaceBy('/email_signin')} contentStyle={styles.link}>
           Sign in
         </Button>
       </ScrollView>
@@ -60,4 +59,5 @@ export function SignUp(): ReactElement {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { flexGrow: 1 },
+  link: { minHeight: 48 },
 });

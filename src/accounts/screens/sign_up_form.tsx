@@ -92,6 +92,7 @@ export function SignUpForm({ texts }: { readonly texts: SignUpFormTexts }): Reac
         hidden
         error={errors.confirmation}
         boxed
+        onSubmitEditing={busy ? undefined : submit}
       />
       <RaisedButton
         label={busy ? texts.busy : texts.submit}

@@ -8,7 +8,7 @@ import { replaceBy } from '#/ui/navigation';
 import { useAuthyBloc } from '../authy_bloc_provider';
 import { Authenticated } from '../authy_states';
 
-import { Logo } from './logo';
+import { LogoHeading } from './logo';
 
 const decisionDelayMs = 3000;
 
@@ -24,7 +24,7 @@ export function Splash(): ReactElement {
   }, [bloc]);
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <Logo testID="splash-logo" />
+      <LogoHeading testID="splash-logo" />
     </View>
   );
 }

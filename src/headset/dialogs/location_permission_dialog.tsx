@@ -1,10 +1,9 @@
 import type { ReactElement } from 'react';
-import { ScrollView } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { log } from '#/core/log';
 import { services } from '#/core/service_registry';
 import { PERMISSION_SERVICE } from '#/platform/ports';
+import { AppDialog } from '#/ui/app_dialog';
 
 import { BleScanDevices } from '../ble_connection_manager_event';
 import { useScanManager } from '../screens/use_scan_manager';
@@ -34,29 +33,25 @@ export function LocationPermissionDialog({ visible, onDismiss }: Props): ReactEl
     scanManager.add(new BleScanDevices(true));
   };
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss}>
-        <Dialog.Title>Location Permission</Dialog.Title>
-        <Dialog.ScrollArea>
-          <ScrollView>
-            <Text>{EXPLANATION}</Text>
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button
-            onPress={() => {
-              turnOn().catch((error: unknown) =>
-                log(`Location permission request failed: ${String(error)}`),
-              );
-            }}
-          >
-            Turn On Location
-          </Button>
-          <Button onPress={() => scanManager.add(new BleScanDevices(false))}>
-            Proceed Without Location
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible={visible}
+      onDismiss={onDismiss}
+      title="Location Permission"
+      text={EXPLANATION}
+      actions={[
+        {
+          label: 'Turn On Location',
+          onPress: () => {
+            turnOn().catch((error: unknown) =>
+              log(`Location permission request failed: ${String(error)}`),
+            );
+          },
+        },
+        {
+          label: 'Proceed Without Location',
+          onPress: () => scanManager.add(new BleScanDevices(false)),
+        },
+      ]}
+    />
   );
 }

@@ -1,8 +1,7 @@
 import type { ReactElement } from 'react';
-import { ScrollView } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { log } from '#/core/log';
+import { AppDialog } from '#/ui/app_dialog';
 
 import { requestBluetoothPermission } from '../handle_permissions';
 
@@ -22,19 +21,15 @@ export function NearbyDevicesPermissionDialog({ visible, onDismiss }: Props): Re
       .finally(onDismiss);
   };
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss}>
-        <Dialog.Title>Nearby Devices Permission</Dialog.Title>
-        <Dialog.ScrollArea>
-          <ScrollView>
-            <Text>{EXPLANATION}</Text>
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={turnOn}>Turn On Permission</Button>
-          <Button onPress={onDismiss}>Cancel</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible={visible}
+      onDismiss={onDismiss}
+      title="Nearby Devices Permission"
+      text={EXPLANATION}
+      actions={[
+        { label: 'Turn On Permission', onPress: turnOn },
+        { label: 'Cancel', onPress: onDismiss },
+      ]}
+    />
   );
 }

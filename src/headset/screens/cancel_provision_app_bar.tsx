@@ -1,7 +1,10 @@
 import { type ReactElement, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
+import { AppBarTitle } from '#/ui/app_bar_title';
+import { AppDialog } from '#/ui/app_dialog';
+import { BackAction } from '#/ui/back_action';
 import { popTo } from '#/ui/navigation';
 
 import { BleStopScan } from '../ble_connection_manager_event';
@@ -20,18 +23,18 @@ function CancelProvisionAppBar(): ReactElement {
   return (
     <>
       <Appbar.Header mode="center-aligned" elevated={false} style={styles.bar}>
-        <Appbar.BackAction color="black" onPress={() => setAsking(true)} />
-        <Appbar.Content title="Add New Device" titleStyle={styles.title} />
+        <BackAction color="black" onPress={() => setAsking(true)} />
+        <Appbar.Content title={<AppBarTitle title="Add New Device" color="black" size={25} />} />
       </Appbar.Header>
-      <Portal>
-        <Dialog visible={asking} onDismiss={() => setAsking(false)}>
-          <Dialog.Title>Cancel Setup</Dialog.Title>
-          <Dialog.Actions>
-            <Button onPress={cancelSetup}>Yes</Button>
-            <Button onPress={() => setAsking(false)}>No</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <AppDialog
+        visible={asking}
+        onDismiss={() => setAsking(false)}
+        title="Cancel Setup"
+        actions={[
+          { label: 'Yes', onPress: cancelSetup },
+          { label: 'No', onPress: () => setAsking(false) },
+        ]}
+      />
     </>
   );
 }
@@ -43,5 +46,4 @@ export function cancelProvisionAppBar(): ReactElement {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
-  title: { fontSize: 25, color: 'black' },
 });

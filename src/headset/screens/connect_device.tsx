@@ -44,7 +44,7 @@ export function ConnectWaiting({ failure = '' }: { readonly failure?: string }):
       </RoleText>
       <RaisedButton label="Connecting" onPress={() => undefined} style={styles.connecting} />
       <Image source={deviceSample} style={styles.devicePicture} accessibilityLabel="Headset" />
-      <ActivityIndicator />
+      <ActivityIndicator accessibilityLabel="Connecting" />
     </View>
   );
 }
@@ -55,7 +55,12 @@ export function ConnectSuccessful(): ReactElement {
       <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Lumetra" />
       <RoleText role="headlineLarge">Congratulations!</RoleText>
       <View style={styles.gap} />
-      <Image source={headsetIcon} style={styles.headsetIcon} resizeMode="contain" />
+      <Image
+        source={headsetIcon}
+        style={styles.headsetIcon}
+        resizeMode="contain"
+        accessibilityLabel="Headset"
+      />
       <View style={styles.gap} />
       <RoleText role="bodyMedium" style={styles.centred}>
         Your headset is connected and ready to use.

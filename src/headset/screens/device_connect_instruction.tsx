@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { BackAction } from '#/ui/back_action';
 import { useBlocListener } from '#/ui/bloc_hooks';
 import { pop, push } from '#/ui/navigation';
 import { RoleText } from '#/ui/role_text';
@@ -24,7 +25,7 @@ export function DeviceConnectInstruction(): ReactElement {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={pop} />
+        <BackAction onPress={pop} />
       </Appbar.Header>
       {/* Scrolls where a short screen, or a message below it, leaves too little room. */}
       <ScrollView
@@ -52,6 +53,7 @@ export function DeviceConnectInstruction(): ReactElement {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { flexGrow: 1, justifyContent: 'space-evenly' },
+  // Spread over a tall screen; on a short one the gap keeps the paragraphs apart.
+  column: { flexGrow: 1, justifyContent: 'space-evenly', gap: 24 },
   bold: { fontWeight: 'bold' },
 });

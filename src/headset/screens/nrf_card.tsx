@@ -26,10 +26,14 @@ function SessionRow({ name }: { readonly name: string }): ReactElement {
       <View style={styles.row}>
         <RoleText role="bodyMedium" style={styles.label}>{`${name}: ${status}`}</RoleText>
         {status === NrfStatus.disconnected && (
-          <Button onPress={() => void session.connect()}>Connect</Button>
+          <Button onPress={() => void session.connect()} contentStyle={styles.button}>
+            Connect
+          </Button>
         )}
         {status === NrfStatus.connected && (
-          <Button onPress={() => void session.disconnect()}>Disconnect</Button>
+          <Button onPress={() => void session.disconnect()} contentStyle={styles.button}>
+            Disconnect
+          </Button>
         )}
       </View>
       {status === NrfStatus.disconnected && errorMessage !== '' && (
@@ -58,5 +62,6 @@ export function NrfCard({ card }: { readonly card: NrfCardRecord }): ReactElemen
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   label: { fontSize: 15, lineHeight: 20, margin: 10, flexShrink: 1 },
+  button: { minHeight: 48 },
   failure: { marginTop: 0 },
 });

@@ -4,13 +4,15 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { useBlocState } from '#/ui/bloc_hooks';
 import { popTo } from '#/ui/navigation';
+import { RaisedButton } from '#/ui/raised_button';
+import { RoleText } from '#/ui/role_text';
 
 import type { PaymentBloc } from '../payment_bloc';
 import { PresentPaymentSheet } from '../payment_events';
 import { PaymentStatus, type PaymentState } from '../payment_state';
 
 import { totalLine } from './checkout_texts';
-import { PRODUCT_LOGO, RaisedButton, RoleText, TitleBar } from './page_parts';
+import { PRODUCT_LOGO, TitleBar } from './page_parts';
 
 const backToHome = () => popTo('/home');
 
@@ -22,7 +24,7 @@ export function CheckoutLoadingView({ state }: { readonly state: PaymentState })
   return (
     <>
       <TotalLine state={state} />
-      <ActivityIndicator animating />
+      <ActivityIndicator animating accessibilityLabel="Loading" />
       <RoleText role="labelLarge">Processing payment...</RoleText>
       <RoleText role="labelLarge">Please do not go back</RoleText>
     </>
@@ -61,9 +63,14 @@ export function CheckoutFailureView({
 export function CheckoutSuccessView(): JSX.Element {
   return (
     <>
-      <Image source={PRODUCT_LOGO} style={styles.logo} resizeMode="contain" />
+      <Image
+        source={PRODUCT_LOGO}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Lumetra"
+      />
       <RoleText role="headlineLarge">Congratulations!</RoleText>
-      <RoleText role="labelLarge" centred>
+      <RoleText role="labelLarge" style={styles.centred}>
         Your payment was successful and your prescription has been filled!
       </RoleText>
       <RaisedButton label="Back to home" onPress={backToHome} />
@@ -104,4 +111,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24, padding: 24 },
   logo: { width: 200, height: 120 },
+  centred: { textAlign: 'center' },
 });

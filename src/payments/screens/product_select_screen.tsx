@@ -11,6 +11,8 @@ import { services } from '#/core/service_registry';
 import { CLOUD_FUNCTIONS, DOCUMENT_DATABASE } from '#/platform/ports';
 import { LumetraFirestoreRepository } from '#/records/firestore_repository';
 import { pop } from '#/ui/navigation';
+import { RaisedButton } from '#/ui/raised_button';
+import { RoleText } from '#/ui/role_text';
 
 import { PaymentBloc } from '../payment_bloc';
 import { InitPayment } from '../payment_events';
@@ -18,7 +20,7 @@ import { PaymentRepository } from '../payment_repository';
 
 import { CheckoutScreen } from './checkout_screen';
 import { quantityFrom } from './checkout_texts';
-import { PRODUCT_LOGO, RaisedButton, RoleText, TitleBar } from './page_parts';
+import { PRODUCT_LOGO, TitleBar } from './page_parts';
 
 /** The one product on offer: a refill of treatments, paid once. */
 const REFILL = { id: 'product_000001', name: '1 treatment', currency: 'cad' } as const;
@@ -105,7 +107,12 @@ export function ProductSelectView({
       {/* The standard back control of a pushed page: the patient may leave without buying. */}
       <TitleBar title="Prescription Refill" onBack={pop} />
       <View style={styles.body}>
-        <Image source={PRODUCT_LOGO} style={styles.logo} resizeMode="contain" />
+        <Image
+          source={PRODUCT_LOGO}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Lumetra"
+        />
         <View style={styles.row}>
           <RoleText role="labelLarge">Refill </RoleText>
           <TextInput

@@ -52,7 +52,11 @@ export function HomeView(): ReactElement {
       <WalletCard state={state} />
       <SynchronisationLine state={state} />
       <HeadsetCard state={state} />
-      <Button mode="text" onPress={() => authyBloc.add(new Signout())}>
+      <Button
+        mode="text"
+        onPress={() => authyBloc.add(new Signout())}
+        contentStyle={styles.textButton}
+      >
         Sign out
       </Button>
     </ScrollView>
@@ -60,6 +64,8 @@ export function HomeView(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  page: { flexGrow: 1, justifyContent: 'space-evenly', padding: 20 },
+  // The gap keeps the cards apart where the screen is too short to spread them.
+  page: { flexGrow: 1, justifyContent: 'space-evenly', padding: 20, gap: 16 },
   centred: { textAlign: 'center' },
+  textButton: { minHeight: 48 },
 });

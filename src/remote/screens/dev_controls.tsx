@@ -9,6 +9,7 @@ import { PaymentBloc } from '#/payments/payment_bloc';
 import { PaymentRepository } from '#/payments/payment_repository';
 import { REDIS_SOCKET_FACTORY, CLOUD_FUNCTIONS, DOCUMENT_DATABASE } from '#/platform/ports';
 import { LumetraFirestoreRepository } from '#/records/firestore_repository';
+import { BackAction } from '#/ui/back_action';
 import { replaceBy } from '#/ui/navigation';
 
 import { KorvexRedisConnection, REDIS_CONNECTION_OPTIONS } from '../korvex_redis_connection';
@@ -74,7 +75,7 @@ export function DevControlsView({ parts }: { readonly parts: DevControlsParts })
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => replaceBy('/landing')} />
+        <BackAction onPress={() => replaceBy('/landing')} />
         <Appbar.Content title="Dev Controls" />
       </Appbar.Header>
       <FlatList
