@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 
-import { Bloc, type BlocOptions, Cubit } from './bloc';
+import { Bloc, type BlocOptions, Cubit, type Emitter } from './bloc';
 import { captureLog } from './log';
 import { ValueRecord } from './records';
 import { recordStates } from './testing/state_recorder';
@@ -35,6 +35,16 @@ class Follow extends CounterEvent {
   }
 }
 
+/** Hands its emitter out, so a test can use it once the run is over. */
+class Keep extends CounterEvent {
+  constructor(
+    readonly gate: Promise<void>,
+    readonly kept: Emitter<Count>[],
+  ) {
+    super();
+  }
+}
+
 class CounterBloc extends Bloc<CounterEvent, Count> {
   readonly changes: string[] = [];
   readonly errors: unknown[] = [];
@@ -48,6 +58,10 @@ class CounterBloc extends Bloc<CounterEvent, Count> {
       throw new Error('boom');
     });
     this.on(Follow, (event, emit) => emit.forEach(event.source, (v) => new Count(v)));
+    this.on(Keep, async (event, emit) => {
+      event.kept.push(emit);
+      await event.gate;
+    });
   }
 
   protected override onChange(change: { currentState: Count; nextState: Count }) {
@@ -134,6 +148,26 @@ describe('Bloc', () => {
     expect(source.observed).toBe(false);
     expect(completed).toBe(true);
     expect(bloc.errors).toHaveLength(1);
+  });
+});
+
+describe('Bloc emitters', () => {
+  it.each<[string, (bloc: CounterBloc, open: () => void) => Promise<unknown>]>([
+    ['its run has ended', (_bloc, open) => (open(), new Promise((r) => setImmediate(r)))],
+    ['the machine was closed while the run waited', (bloc) => bloc.close()],
+  ])('is done and emits nothing once %s', async (_case, end) => {
+    const bloc = new CounterBloc();
+    const seen = recordStates<Count>(bloc);
+    const kept: Emitter<Count>[] = [];
+    let open!: () => void;
+    bloc.add(new Keep(new Promise<void>((resolve) => (open = resolve)), kept));
+    const [emit] = kept;
+    expect(emit.isDone).toBe(false);
+    emit(new Count(1));
+    await end(bloc, open);
+    expect(emit.isDone).toBe(true);
+    emit(new Count(2));
+    expect(seen.map((s) => s.value)).toEqual([1]);
   });
 });
 

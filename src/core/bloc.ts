@@ -96,10 +96,16 @@ export type EventHandler<E, S> = (event: E, emit: Emitter<S>) => void | Promise<
 
 type EventClass<E> = abstract new (...args: any[]) => E;
 
-interface Task {
-  done: boolean;
-  /** Open `forEach` subscriptions, each with the resolver that ends its wait. */
-  readonly subscriptions: Map<Subscription, () => void>;
+/** The emitter as its run holds it: `isDone` is a plain member, set once the run is over. */
+interface RunEmitter<S> extends Emitter<S> {
+  isDone: boolean;
+}
+
+/** One run of a handler. */
+interface Task<S> {
+  readonly emit: RunEmitter<S>;
+  /** Open `forEach` subscriptions, each with the resolver that ends its wait; most runs have none. */
+  subscriptions?: Map<Subscription, () => void>;
 }
 
 interface Registration<E, S> {
@@ -113,7 +119,7 @@ interface Registration<E, S> {
  */
 export abstract class Bloc<E extends object, S> extends BlocBase<S> {
   private readonly registrations: Registration<E, S>[] = [];
-  private readonly running = new Set<Task>();
+  private readonly running = new Set<Task<S>>();
 
   protected on<T extends E>(type: EventClass<T>, handler: EventHandler<T, S>): void {
     if (this.registrations.some((r) => r.type === type)) {
@@ -136,36 +142,10 @@ export abstract class Bloc<E extends object, S> extends BlocBase<S> {
   }
 
   private async run(handler: EventHandler<E, S>, event: E): Promise<void> {
-    const task: Task = { done: false, subscriptions: new Map() };
+    const task = this.startTask();
     this.running.add(task);
-    const emit = ((state: S) => {
-      if (!task.done) this.emit(state);
-    }) as Emitter<S>;
-    Object.defineProperty(emit, 'isDone', { get: () => task.done || this.isClosed });
-    emit.forEach = <T>(source: Observable<T>, onData: (value: T) => S) =>
-      new Promise<void>((resolve, reject) => {
-        let ended = false;
-        let subscription: Subscription | undefined;
-        const end = (settle: () => void) => {
-          ended = true;
-          if (subscription) task.subscriptions.delete(subscription);
-          settle();
-        };
-        subscription = source.subscribe({
-          next: (value) => emit(onData(value)),
-          error: (error: unknown) => end(() => reject(error)),
-          complete: () => end(resolve),
-        });
-        if (ended) return;
-        if (task.done || this.isClosed) {
-          subscription.unsubscribe();
-          resolve();
-        } else {
-          task.subscriptions.set(subscription, resolve);
-        }
-      });
     try {
-      await handler(event, emit);
+      await handler(event, task.emit);
     } catch (error) {
       this.onError(error);
     } finally {
@@ -173,13 +153,55 @@ export abstract class Bloc<E extends object, S> extends BlocBase<S> {
     }
   }
 
-  private finish(task: Task): void {
-    task.done = true;
-    for (const [subscription, resolve] of task.subscriptions) {
-      subscription.unsubscribe();
-      resolve();
+  private startTask(): Task<S> {
+    // Every event gets an emitter, so its members are plain ones: a getter defined on a function
+    // takes microseconds to set up. A closing machine ends its runs first, so the run being over
+    // covers the machine being closed.
+    const emit = Object.assign(
+      (state: S) => {
+        if (!emit.isDone) this.emit(state);
+      },
+      { isDone: false },
+    ) as RunEmitter<S>;
+    const task: Task<S> = { emit };
+    emit.forEach = (source, onData) => this.follow(task, source, onData);
+    return task;
+  }
+
+  private follow<T>(task: Task<S>, source: Observable<T>, onData: (value: T) => S): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let ended = false;
+      let subscription: Subscription | undefined;
+      const end = (settle: () => void) => {
+        ended = true;
+        if (subscription) task.subscriptions?.delete(subscription);
+        settle();
+      };
+      subscription = source.subscribe({
+        next: (value) => task.emit(onData(value)),
+        error: (error: unknown) => end(() => reject(error)),
+        complete: () => end(resolve),
+      });
+      if (ended) return;
+      if (task.emit.isDone || this.isClosed) {
+        subscription.unsubscribe();
+        resolve();
+      } else {
+        task.subscriptions ??= new Map();
+        task.subscriptions.set(subscription, resolve);
+      }
+    });
+  }
+
+  private finish(task: Task<S>): void {
+    task.emit.isDone = true;
+    if (task.subscriptions) {
+      for (const [subscription, resolve] of task.subscriptions) {
+        subscription.unsubscribe();
+        resolve();
+      }
+      task.subscriptions.clear();
     }
-    task.subscriptions.clear();
     this.running.delete(task);
   }
 

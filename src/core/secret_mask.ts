@@ -14,6 +14,9 @@ const SECRET_KEYS: ReadonlySet<string> = new Set([
 // A secret key written with every character as a six-character escape is no longer than this.
 const LONGEST_SECRET_KEY = Math.max(...[...SECRET_KEYS].map((key) => key.length * 6));
 const BARE_VALUE_END = /[,}\]\s]/g;
+// Without a backslash every string in the text reads as it is written, so a secret key can only
+// be there as written; text that holds neither has nothing to mask.
+const MAY_HOLD_SECRET = new RegExp(`\\\\|${[...SECRET_KEYS].join('|')}`);
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
@@ -32,6 +35,7 @@ export function maskSecretsInValue<T>(value: T): T {
  * text held in a string; everything else stays exactly as it came.
  */
 export function maskSecrets(text: string): string {
+  if (!MAY_HOLD_SECRET.test(text)) return text;
   let masked = '';
   let from = 0;
   for (const span of secretSpans(text)) {
@@ -54,23 +58,37 @@ function isSecretKey(key: unknown): boolean {
   return typeof key === 'string' && SECRET_KEYS.has(key);
 }
 
+// Every log line of a packet passes through here, so copies are built with plain loops.
 function mask(value: unknown): unknown {
   if (typeof value === 'string') return maskSecrets(value);
-  if (value instanceof Map) {
-    return new Map(
-      [...(value as Map<unknown, unknown>)].map(([k, v]) => [
-        k,
-        isSecretKey(k) ? SECRET_MASK : mask(v),
-      ]),
-    );
-  }
+  if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) return value.map(mask);
-  if (isPlainObject(value)) {
-    return Object.fromEntries(
-      Object.entries(value).map(([k, v]) => [k, isSecretKey(k) ? SECRET_MASK : mask(v)]),
-    );
+  if (value instanceof Map) {
+    const masked = new Map<unknown, unknown>();
+    for (const [key, member] of value as Map<unknown, unknown>) {
+      masked.set(key, maskMember(key, member));
+    }
+    return masked;
   }
-  return value;
+  if (!isPlainObject(value)) return value;
+  const masked: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const member = maskMember(key, value[key]);
+    // Parsed JSON may hold a "__proto__" member, which an assignment would take for the prototype.
+    if (key === '__proto__') {
+      Object.defineProperty(masked, key, {
+        value: member,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else masked[key] = member;
+  }
+  return masked;
+}
+
+function maskMember(key: unknown, member: unknown): unknown {
+  return isSecretKey(key) ? SECRET_MASK : mask(member);
 }
 
 interface Span {

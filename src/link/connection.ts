@@ -74,8 +74,11 @@ export abstract class BaseKorvexProtocol extends NamedEvents<KorvexProtocolEvent
  */
 export class KorvexProtocol extends BaseKorvexProtocol {
   parse(text: string): void {
+    // Most texts (JSON packets among them) have no two spaces and so are no message; telling
+    // that spares splitting them.
+    const firstSpace = text.indexOf(' ');
+    if (firstSpace < 0 || text.indexOf(' ', firstSpace + 1) < 0) return;
     const words = text.split(' ');
-    if (words.length < 3) return;
     const [command, key] = words;
     if (!isLinkCommand(command)) return;
     const rest = words.slice(2).join(' ');

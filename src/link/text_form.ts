@@ -16,27 +16,53 @@ function ownTextForm(value: object): string | undefined {
   return String(value);
 }
 
+// Log lines of every packet pass through here, so lists and maps are written with plain loops
+// rather than through arrays of entries and joins.
 export function textForm(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return realText(value);
   if (typeof value === 'bigint' || typeof value === 'boolean') return String(value);
   if (value instanceof Uint8Array) return `[${Array.from(value, String).join(', ')}]`;
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  if (value instanceof Map) {
-    const members = [...(value as Map<unknown, unknown>)].map(
-      ([k, v]) => `${textForm(k)}: ${textForm(v)}`,
-    );
-    return `{${members.join(', ')}}`;
-  }
+  if (Array.isArray(value)) return listText(value);
+  if (value instanceof Map) return mapText(value as Map<unknown, unknown>);
   if (typeof value === 'object') {
     const own = ownTextForm(value);
     if (own !== undefined) return own;
     if (Object.getPrototypeOf(value) === Object.prototype) {
-      const members = Object.entries(value).map(([k, v]) => `${k}: ${textForm(v)}`);
-      return `{${members.join(', ')}}`;
+      return recordText(value as Record<string, unknown>);
     }
     return `Instance of '${value.constructor.name}'`;
   }
   return String(value);
+}
+
+function listText(items: readonly unknown[]): string {
+  let text = '';
+  let separator = '';
+  for (const item of items) {
+    text += separator + textForm(item);
+    separator = ', ';
+  }
+  return `[${text}]`;
+}
+
+function mapText(map: ReadonlyMap<unknown, unknown>): string {
+  let text = '';
+  let separator = '';
+  for (const [key, member] of map) {
+    text += `${separator}${textForm(key)}: ${textForm(member)}`;
+    separator = ', ';
+  }
+  return `{${text}}`;
+}
+
+function recordText(record: Record<string, unknown>): string {
+  let text = '';
+  let separator = '';
+  for (const key of Object.keys(record)) {
+    text += `${separator}${key}: ${textForm(record[key])}`;
+    separator = ', ';
+  }
+  return `{${text}}`;
 }

@@ -70,7 +70,18 @@ function dataOf(packet: Packet): ReadonlyMap<string, unknown> {
   const data = packet.get('data');
   if (data === undefined || data === null) return new Map();
   if (!isPlainObject(data)) throw new TypeError(`"data" must be an object, not ${valueText(data)}`);
-  return new Map(Object.entries(data));
+  return membersOf(data);
+}
+
+/** The members of a decoded JSON object, in their order; every packet is turned into one. */
+function membersOf(record: Readonly<Record<string, unknown>>): Map<string, unknown> {
+  const members = new Map<string, unknown>();
+  for (const key of Object.keys(record)) members.set(key, record[key]);
+  return members;
+}
+
+function logPublishError(error: unknown): void {
+  log(`error publishing to redis: ${String(error)}`);
 }
 
 /**
@@ -197,7 +208,7 @@ export class RemoteService extends NamedEvents<RemoteServiceEvents> {
     if (!isPlainObject(decoded)) {
       throw new TypeError(`a packet must be a JSON object, not ${valueText(decoded)}`);
     }
-    return new Map(Object.entries(decoded));
+    return membersOf(decoded);
   }
 
   private publishState(bloc: RemoteBloc, name: string, state: unknown): void {
@@ -208,9 +219,7 @@ export class RemoteService extends NamedEvents<RemoteServiceEvents> {
       // A connection whose publisher link is not up (or never came up) cannot carry it.
       const client =
         connection instanceof KorvexRedisConnection ? connection.publisherClient : undefined;
-      client?.send(['PUBLISH', OUT_CHANNEL, publication]).catch((error: unknown) => {
-        log(`error publishing to redis: ${String(error)}`);
-      });
+      client?.send(['PUBLISH', OUT_CHANNEL, publication]).catch(logPublishError);
     }
     this.emit('bloc', { bloc, name, state: stateText });
   }
