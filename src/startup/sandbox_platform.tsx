@@ -111,6 +111,22 @@ export function createSandboxWorld(
   };
 }
 
+/** The longest the world waits for a moment to spare once the first screen has been drawn. */
+const SET_UP_WAIT_MS = 1000;
+
+/**
+ * Once the first screen has been drawn and the page has a moment to spare: the splash's image
+ * may still be on its way to the screen when the first frame is, and filling the world takes a
+ * while.
+ */
+function whenFirstScreenIdle(task: () => void): void {
+  afterFirstFrame(() => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(task, { timeout: SET_UP_WAIT_MS });
+    } else setTimeout(task, 0);
+  });
+}
+
 /** Forgets the kept sandbox and starts the app again on a fresh one. */
 function resetSandbox(world: SandboxWorld): void {
   world.persistence.forget();
@@ -123,7 +139,7 @@ export function sandboxPlatform(
   world: SandboxWorld = createSandboxWorld(
     readSandboxDemoLogin(),
     browserStorage(),
-    afterFirstFrame,
+    whenFirstScreenIdle,
   ),
 ): Platform {
   const links = new SandboxLinks();
