@@ -23,4 +23,17 @@ config.cacheStores = [
   }),
 ];
 
+// The app's own imports of rxjs take only the parts it uses (see src/core/rxjs_in_use.ts).
+const RXJS_IN_USE = path.join(__dirname, 'src', 'core', 'rxjs_in_use.ts');
+const SOURCE = path.join(__dirname, 'src') + path.sep;
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = resolveRequest ?? context.resolveRequest;
+  const fromSource = context.originModulePath.startsWith(SOURCE);
+  if (moduleName === 'rxjs' && fromSource) {
+    return resolve(context, RXJS_IN_USE, platform);
+  }
+  return resolve(context, moduleName, platform);
+};
+
 module.exports = config;

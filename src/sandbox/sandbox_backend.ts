@@ -71,7 +71,7 @@ function messageBody(index: number): string {
  * messages for the headsets, and answers the callable functions, as the production backend does.
  */
 export class SandboxBackend implements CloudFunctions {
-  private readonly keys: SigningKeys;
+  private signingKeys: SigningKeys | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly catalog: Catalog;
   private readonly stopListening: () => void;
@@ -81,7 +81,7 @@ export class SandboxBackend implements CloudFunctions {
     private readonly accounts: BackendAccounts,
     private readonly options: SandboxBackendOptions,
   ) {
-    this.keys = options.signingKeys ?? generateSigningKeys();
+    this.signingKeys = options.signingKeys;
     this.catalog = new Map([
       [
         TREATMENT_PRODUCT,
@@ -112,6 +112,11 @@ export class SandboxBackend implements CloudFunctions {
   /** The key the headsets verify signed messages with. */
   get publicKey(): Uint8Array {
     return this.keys.publicKey;
+  }
+
+  /** Made on first use: a fresh key pair takes long enough to hold up a start. */
+  private get keys(): SigningKeys {
+    return (this.signingKeys ??= generateSigningKeys());
   }
 
   /**

@@ -149,8 +149,20 @@ describe('platform services', () => {
   it('are found through the token their port exports', async () => {
     const world = createSandboxWorld();
     await start(developerSettings, sandboxPlatform(developerSettings, world));
-    expect(services().get(CLOUD_FUNCTIONS)).toBe(world.backend);
-    expect(services().get(DOCUMENT_DATABASE)).toBe(world.cloud);
+    // The cloud's clients answer through the world once it is set up.
+    const call = jest.spyOn(world.backend, 'call');
+    const query = jest.spyOn(world.cloud, 'getQuery');
+    void services()
+      .get(CLOUD_FUNCTIONS)
+      .call('deleteUser')
+      .catch(() => undefined);
+    void services()
+      .get(DOCUMENT_DATABASE)
+      .getQuery('user', [])
+      .catch(() => undefined);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(call).toHaveBeenCalledWith('deleteUser', undefined);
+    expect(query).toHaveBeenCalledWith('user', []);
     expect(services().get(PERMISSION_SERVICE)).toBe(world.permissions);
     expect(services().get(PAYMENT_SDK)).toBe(world.paymentSheet);
     expect(services().get(BLE_CLIENT)).toBe(world.bleClient);

@@ -3,6 +3,7 @@ import { cutIntoPackets } from '#/link/ble_framing';
 import { textToBytes } from '#/link/bytes';
 import type { KeyValueStorage } from '#/platform/ports';
 import { memoryStorage } from '#/platform/storage/memory_storage';
+import { answersAfterSetUp } from '#/sandbox/answers_after_set_up';
 import { SANDBOX_STORAGE_KEY } from '#/sandbox/sandbox_persistence';
 import { readSignedValue } from '#/sandbox/signed_lines';
 
@@ -209,5 +210,40 @@ describe('the sandbox across a reload', () => {
     const fresh = start(storage);
     expect(fresh.accounts.currentUser).toBeNull();
     expect(uidOf(fresh, DEMO.email)).not.toBe(uidOf(first, DEMO.email));
+  });
+});
+
+describe('a world set up after the first screen', () => {
+  it('answers what the app asked before it once it is set up, never half of it', async () => {
+    const storage = memoryStorage();
+    const first = start(storage);
+    const demoUid = uidOf(first, DEMO.email);
+    await first.accounts.signInWithPassword(DEMO.email, DEMO.password);
+    await endOfTurn();
+    let setUpNow = () => {};
+    const second = createSandboxWorld(DEMO, storage, (task) => (setUpNow = task));
+    worlds.push(second);
+    const { auth, documents } = answersAfterSetUp(second.setUp, {
+      auth: second.accounts,
+      documents: second.cloud,
+      functions: second.backend,
+    });
+    const users: (string | null)[] = [];
+    auth.authStateChanges().subscribe((user) => users.push(user?.uid ?? null));
+    const found: number[] = [];
+    documents
+      .watchQuery('user', [{ fieldPath: 'uid', value: demoUid }])
+      .subscribe((snapshot) => found.push(snapshot.docs.length));
+    const signIn = auth.signInWithPassword(DEMO.email, DEMO.password);
+    await endOfTurn();
+    expect({ users, found }).toEqual({ users: [], found: [] });
+
+    setUpNow();
+    await expect(signIn).resolves.toMatchObject({ user: { uid: demoUid } });
+    await endOfTurn();
+    // The kept session first, not a signed-out start; the records as they were kept.
+    expect({ users, found }).toEqual({ users: [demoUid], found: [1] });
+    const device = recordsOf(second, demoUid)?.device;
+    expect(messagesOf(second, device?.signedPipe).every((message) => message !== null)).toBe(true);
   });
 });

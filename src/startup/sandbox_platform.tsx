@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { log } from '#/core/log';
 import { appStateLifecycle } from '#/platform/lifecycle/app_state_lifecycle';
 import { reloadApp } from '#/platform/lifecycle/reload_app';
 import { screenOrientation } from '#/platform/lifecycle/screen_orientation';
@@ -7,6 +8,7 @@ import type { KeyValueStorage } from '#/platform/ports';
 import { createRedisSocketFactory } from '#/platform/sockets/redis_socket_factory';
 import { browserStorage } from '#/platform/storage/browser_storage';
 import { memoryStorage } from '#/platform/storage/memory_storage';
+import { answersAfterSetUp } from '#/sandbox/answers_after_set_up';
 import { SandboxAccounts } from '#/sandbox/sandbox_accounts';
 import { SandboxBackend } from '#/sandbox/sandbox_backend';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
@@ -20,6 +22,7 @@ import { SimulatedPaymentSheet } from '#/sandbox/simulated_payment_sheet';
 import { SimulatedPaymentSheetOverlay } from '#/sandbox/simulated_payment_sheet_overlay';
 import { SimulatedPermissions } from '#/sandbox/simulated_permissions';
 
+import { afterFirstFrame } from './after_first_frame';
 import type { Platform } from './platform';
 import { readSandboxDemoLogin } from './sandbox_settings';
 import type { DemoLogin } from './sandbox_settings';
@@ -48,15 +51,20 @@ export interface SandboxWorld {
   readonly permissions: SimulatedPermissions;
   readonly paymentSheet: SimulatedPaymentSheet;
   readonly persistence: SandboxPersistence;
+  /** Settles once the kept data has been read back and the demo patient seeded. */
+  readonly setUp: Promise<void>;
 }
 
 /**
  * The simulated world, kept in `storage` across reloads (memory, so nothing, unless given). Its
- * signing key is never kept: a world started over kept documents signs their queues anew.
+ * signing key is never kept: a world started over kept documents signs their queues anew. What
+ * fills the world (reading back, seeding, signing) runs when `schedule` says (at once unless
+ * told) and `setUp` tells when it has.
  */
 export function createSandboxWorld(
   demoLogin: DemoLogin = readSandboxDemoLogin(),
   storage: KeyValueStorage = memoryStorage(),
+  schedule: (task: () => void) => void = (task) => task(),
 ): SandboxWorld {
   const accounts = new SandboxAccounts();
   const cloud = new SandboxCloud(accounts);
@@ -65,7 +73,6 @@ export function createSandboxWorld(
     id: 'C0:FF:EE:00:00:42',
     name: 'LU3-0042',
     handshake: DEMO_HANDSHAKE,
-    publicKey: backend.publicKey,
   });
   const bleClient = new SimulatedBleClient({ headsets: [headset] });
   const persistence = new SandboxPersistence(storage, {
@@ -73,11 +80,24 @@ export function createSandboxWorld(
     accounts: accounts.saved,
     headset: headset.saved,
   });
-  if (persistence.restore()) backend.signQueuesAnew();
-  seedDemoPatient(backend, accounts.createDemoAccount(demoLogin.email, demoLogin.password));
-  // An account made just before a reload has lost the backend's timer for its documents.
-  for (const account of accounts.knownAccounts) backend.provisionPatient(account);
-  persistence.keep();
+  const fill = () => {
+    if (persistence.restore()) backend.signQueuesAnew();
+    seedDemoPatient(backend, accounts.createDemoAccount(demoLogin.email, demoLogin.password));
+    // An account made just before a reload has lost the backend's timer for its documents.
+    for (const account of accounts.knownAccounts) backend.provisionPatient(account);
+    headset.setPublicKey(backend.publicKey);
+    persistence.keep();
+  };
+  const setUp = new Promise<void>((resolve) =>
+    schedule(() => {
+      try {
+        fill();
+      } catch (error) {
+        log(`Sandbox not set up: ${String(error)}`);
+      }
+      resolve();
+    }),
+  );
   return {
     accounts,
     cloud,
@@ -87,7 +107,24 @@ export function createSandboxWorld(
     permissions: new SimulatedPermissions(),
     paymentSheet: new SimulatedPaymentSheet(backend),
     persistence,
+    setUp,
   };
+}
+
+/** The longest the world waits for a moment to spare once the first screen has been drawn. */
+const SET_UP_WAIT_MS = 1000;
+
+/**
+ * Once the first screen has been drawn and the page has a moment to spare: the splash's image
+ * may still be on its way to the screen when the first frame is, and filling the world takes a
+ * while.
+ */
+function whenFirstScreenIdle(task: () => void): void {
+  afterFirstFrame(() => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(task, { timeout: SET_UP_WAIT_MS });
+    } else setTimeout(task, 0);
+  });
 }
 
 /** Forgets the kept sandbox and starts the app again on a fresh one. */
@@ -98,7 +135,12 @@ function resetSandbox(world: SandboxWorld): void {
 
 export function sandboxPlatform(
   settings: Settings,
-  world: SandboxWorld = createSandboxWorld(readSandboxDemoLogin(), browserStorage()),
+  // Filled once the first screen has been drawn, as a network cloud delivers a moment later.
+  world: SandboxWorld = createSandboxWorld(
+    readSandboxDemoLogin(),
+    browserStorage(),
+    whenFirstScreenIdle,
+  ),
 ): Platform {
   const links = new SandboxLinks();
   const controls: ComponentType[] = [
@@ -128,10 +170,12 @@ export function sandboxPlatform(
     orientation: screenOrientation,
     redisSockets: settings.redis ? createRedisSocketFactory(settings.redis) : undefined,
     initializeCloud: async () => ({
-      auth: world.accounts,
       links,
-      documents: world.cloud,
-      functions: world.backend,
+      ...answersAfterSetUp(world.setUp, {
+        auth: world.accounts,
+        documents: world.cloud,
+        functions: world.backend,
+      }),
     }),
     overlays,
     controls,
