@@ -19,9 +19,8 @@ import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repo
 import { BLE_CLIENT } from '#/platform/ports';
 import { AppCubit } from '#/records/app_cubit';
 import { FirestoreRepository, LumetraFirestoreRepository } from '#/records/firestore_repository';
-import { SandboxBackend } from '#/sandbox/sandbox_backend';
-import { SandboxCloud } from '#/sandbox/sandbox_cloud';
-import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
+import { makeClient, makeHeadset } from '#/sandbox/testing/headset_fixtures';
+import { provisionedPatient } from '#/sandbox/testing/patient_fixtures';
 
 import { VirtualClock } from './virtual_clock';
 
@@ -49,15 +48,12 @@ async function deliver(
   const clock = new VirtualClock();
   clock.install();
   try {
-    const cloud = new SandboxCloud({ currentUid: () => uid });
-    const backend = new SandboxBackend(
-      cloud,
-      { onAccountCreated: () => () => undefined, currentUid: () => uid },
-      { headsetHandshake: TEST_HANDSHAKE },
-    );
-    const records = backend.provisionPatient(
-      { uid, email: 'bench@example.test' },
+    const { cloud, backend, records } = provisionedPatient(
       { pendingMessages: count, available: 0, used: 0, balance: 0 },
+      {
+        uid,
+        email: 'bench@example.test',
+      },
     );
     const headset = makeHeadset({ publicKey: backend.publicKey });
     const registry = resetServices();

@@ -14,12 +14,12 @@ import { cutIntoPackets } from '#/link/ble_framing';
 import { NORDIC_UART_RX, NORDIC_UART_SERVICE, NORDIC_UART_TX } from '#/link/nordic_uart';
 import { BLE_CLIENT } from '#/platform/ports';
 import { FirestoreRepository } from '#/records/firestore_repository';
-import { SandboxBackend } from '#/sandbox/sandbox_backend';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
 import type { SimulatedBleClient } from '#/sandbox/simulated_ble_client';
 import type { SimulatedHeadset } from '#/sandbox/simulated_headset';
-import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
+import { makeClient, makeHeadset } from '#/sandbox/testing/headset_fixtures';
 import { OPEN_RULES } from '#/sandbox/testing/open_rules';
+import { provisionedPatient } from '#/sandbox/testing/patient_fixtures';
 
 import { median, ratioLine } from './ratios';
 
@@ -44,15 +44,12 @@ async function until(done: () => boolean, limitMs = 10_000): Promise<void> {
 
 /** The signed lines the sandbox backend queues for one patient's headset. */
 function queuedLines(): { lines: string[]; publicKey: Uint8Array } {
-  const cloud = new SandboxCloud({ currentUid: () => uid });
-  const backend = new SandboxBackend(
-    cloud,
-    { onAccountCreated: () => () => undefined, currentUid: () => uid },
-    { headsetHandshake: TEST_HANDSHAKE },
-  );
-  const records = backend.provisionPatient(
-    { uid, email: 'bench@example.test' },
+  const { cloud, backend, records } = provisionedPatient(
     { pendingMessages: LINES, available: 0, used: 0, balance: 0 },
+    {
+      uid,
+      email: 'bench@example.test',
+    },
   );
   const pipe = cloud.readDocument(`device/${records.deviceId}`)?.signedPipe;
   backend.close();

@@ -6,9 +6,8 @@ import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { makeRelay, sessionFor } from '#/headset/testing/session_fixtures';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT } from '#/platform/ports';
-import { SandboxBackend } from '#/sandbox/sandbox_backend';
-import { SandboxCloud } from '#/sandbox/sandbox_cloud';
-import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
+import { makeClient, makeHeadset } from '#/sandbox/testing/headset_fixtures';
+import { provisionedPatient } from '#/sandbox/testing/patient_fixtures';
 
 import { AppCubit } from './app_cubit';
 import { FirestoreRepository, LumetraFirestoreRepository } from './firestore_repository';
@@ -18,15 +17,12 @@ describe('the road of a signed message', () => {
 
   it('brings three queued lines to the headset, one per tick, and mirrors its count back', async () => {
     const uid = 'patient-uid';
-    const cloud = new SandboxCloud({ currentUid: () => uid });
-    const backend = new SandboxBackend(
-      cloud,
-      { onAccountCreated: () => () => undefined, currentUid: () => uid },
-      { headsetHandshake: TEST_HANDSHAKE },
-    );
-    const records = backend.provisionPatient(
-      { uid, email: 'pat@example.test' },
+    const { cloud, backend, records } = provisionedPatient(
       { pendingMessages: 3, available: 1, used: 0, balance: 0 },
+      {
+        uid,
+        email: 'pat@example.test',
+      },
     );
     const headset = makeHeadset({ publicKey: backend.publicKey });
     const registry = resetServices();

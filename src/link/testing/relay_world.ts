@@ -3,10 +3,10 @@ import type { NrfDeviceCubit } from '#/headset/nrf_device_cubit';
 import { makeRelay, sessionFor } from '#/headset/testing/session_fixtures';
 import { BLE_CLIENT } from '#/platform/ports';
 import { FirestoreRepository } from '#/records/firestore_repository';
-import { SandboxBackend } from '#/sandbox/sandbox_backend';
-import { SandboxCloud } from '#/sandbox/sandbox_cloud';
+import type { SandboxBackend } from '#/sandbox/sandbox_backend';
 import type { SimulatedHeadset } from '#/sandbox/simulated_headset';
-import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
+import { makeClient, makeHeadset } from '#/sandbox/testing/headset_fixtures';
+import { provisionedPatient } from '#/sandbox/testing/patient_fixtures';
 
 import { textToBytes } from '../bytes';
 import { SignedMessageKorvexRepository } from '../signed_message_korvex_repository';
@@ -29,15 +29,13 @@ export interface RelayWorld {
  */
 export function connectPatientHeadset(pendingMessages: number): RelayWorld {
   const uid = 'patient-uid';
-  const cloud = new SandboxCloud({ currentUid: () => uid });
-  const backend = new SandboxBackend(
+  const {
     cloud,
-    { onAccountCreated: () => () => undefined, currentUid: () => uid },
-    { headsetHandshake: TEST_HANDSHAKE },
-  );
-  const { deviceId } = backend.provisionPatient(
-    { uid, email: 'pat@example.test' },
+    backend,
+    records: { deviceId },
+  } = provisionedPatient(
     { pendingMessages, available: 1, used: 0, balance: 0 },
+    { uid, email: 'pat@example.test' },
   );
   const headset = makeHeadset({ publicKey: backend.publicKey });
   const registry = resetServices();
