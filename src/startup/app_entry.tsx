@@ -2,13 +2,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { services } from '#/core/service_registry';
 import { followBrowserHistory, initialRoute } from '#/ui/address_bar';
 import { paperSettings } from '#/ui/decorative_icon';
 import { navigationRef, stackChanged } from '#/ui/navigation';
+import { PaperProvider } from '#/ui/paper_at_start';
 import { MessageArea } from '#/ui/snack_bar';
 
 import { afterFirstFrame } from './after_first_frame';
@@ -45,14 +45,22 @@ interface Props {
   readonly Provider?: ComponentType<{ children: ReactElement }>;
 }
 
-/** A strip of its own above the app, so the sandbox's controls never cover a screen. */
-function ControlStrip({ controls }: { readonly controls: readonly ComponentType[] }) {
+/**
+ * A strip of its own above the app, so the sandbox's controls never cover a screen. Its room is
+ * there from the first frame, so the screen does not move when the controls, which wait for the
+ * fonts like every text, arrive.
+ */
+function ControlStrip({
+  controls,
+  shown,
+}: {
+  readonly controls: readonly ComponentType[];
+  readonly shown: boolean;
+}) {
   if (controls.length === 0) return null;
   return (
     <View role="complementary" aria-label="Sandbox" style={styles.strip}>
-      {controls.map((Control, index) => (
-        <Control key={index} />
-      ))}
+      {shown && controls.map((Control, index) => <Control key={index} />)}
     </View>
   );
 }
@@ -71,7 +79,7 @@ export function AppEntry({ overlays = [], controls = [], Provider }: Props): Rea
   const shell = (
     <SafeAreaProvider>
       <PaperProvider theme={flavor.theme} settings={paperSettings}>
-        <ControlStrip controls={controls} />
+        <ControlStrip controls={controls} shown={fontsReady} />
         <View role="main" style={styles.app}>
           <MessageArea>
             <NavigationContainer
@@ -112,6 +120,8 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     gap: 8,
     paddingHorizontal: 8,
+    // The height of a control: a touch target.
+    minHeight: 48,
     backgroundColor: '#ECEFF1',
     zIndex: 1,
   },

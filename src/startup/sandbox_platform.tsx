@@ -13,16 +13,15 @@ import { SandboxAccounts } from '#/sandbox/sandbox_accounts';
 import { SandboxBackend } from '#/sandbox/sandbox_backend';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
 import { SandboxLinks } from '#/sandbox/sandbox_links';
-import { SandboxOutboxOverlay } from '#/sandbox/sandbox_outbox_overlay';
 import { SandboxPersistence } from '#/sandbox/sandbox_persistence';
 import { seedDemoPatient } from '#/sandbox/seed_data';
 import { SimulatedBleClient } from '#/sandbox/simulated_ble_client';
 import { SimulatedHeadset } from '#/sandbox/simulated_headset';
 import { SimulatedPaymentSheet } from '#/sandbox/simulated_payment_sheet';
-import { SimulatedPaymentSheetOverlay } from '#/sandbox/simulated_payment_sheet_overlay';
 import { SimulatedPermissions } from '#/sandbox/simulated_permissions';
 
 import { afterFirstFrame } from './after_first_frame';
+import { lazyScreen } from './lazy_screen';
 import type { Platform } from './platform';
 import { readSandboxDemoLogin } from './sandbox_settings';
 import type { DemoLogin } from './sandbox_settings';
@@ -143,21 +142,32 @@ export function sandboxPlatform(
   ),
 ): Platform {
   const links = new SandboxLinks();
+  // The sandbox's own views are drawn after the first screen, so their code is fetched apart.
   const controls: ComponentType[] = [
-    function SandboxInbox() {
-      return (
-        <SandboxOutboxOverlay
-          accounts={world.accounts}
-          links={links}
-          onReset={() => resetSandbox(world)}
-        />
-      );
-    },
+    lazyScreen(() =>
+      import('#/sandbox/sandbox_outbox_overlay').then(
+        ({ SandboxOutboxOverlay }) =>
+          function SandboxInbox() {
+            return (
+              <SandboxOutboxOverlay
+                accounts={world.accounts}
+                links={links}
+                onReset={() => resetSandbox(world)}
+              />
+            );
+          },
+      ),
+    ),
   ];
   const overlays: ComponentType[] = [
-    function SandboxPaymentSheet() {
-      return <SimulatedPaymentSheetOverlay sheet={world.paymentSheet} />;
-    },
+    lazyScreen(() =>
+      import('#/sandbox/simulated_payment_sheet_overlay').then(
+        ({ SimulatedPaymentSheetOverlay }) =>
+          function SandboxPaymentSheet() {
+            return <SimulatedPaymentSheetOverlay sheet={world.paymentSheet} />;
+          },
+      ),
+    ),
   ];
   // The browser's console handle on the simulated world, for trying out faults by hand.
   (globalThis as { lumetraSandbox?: SandboxWorld }).lumetraSandbox = world;

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
 
+import { Text, useTheme } from '#/ui/paper_at_start';
 import type { AppTheme } from '#/ui/theme';
 
 interface Props {

@@ -1,10 +1,10 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { log } from '#/core/log';
 import { maskSecrets } from '#/core/secret_mask';
 
+import { Text } from './paper_at_start';
 import { RaisedButton } from './raised_button';
 
 /** Where the patient goes from a screen that could not be drawn, and what the button says. */

@@ -2,9 +2,9 @@ import { NavigationRouteContext } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
 import { useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
 import { type StackEntry, stackEntries, watchStack } from './navigation';
+import { Snackbar } from './paper_at_start';
 
 interface ShownMessage {
   readonly id: number;

@@ -1,5 +1,6 @@
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 
+import { configureFonts, MD3LightTheme } from '#/ui/paper_at_start';
 import { SCHEME_COLOURS } from '#/ui/theme_colours.generated';
 import { SEED_COLOUR } from '#/ui/theme_seed';
 

@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
 import { replaceBy } from '#/ui/navigation';
+import { useTheme } from '#/ui/paper_at_start';
 
 import { useAuthyBloc } from '../authy_bloc_provider';
 import { Authenticated } from '../authy_states';

@@ -1,8 +1,6 @@
 import { DevSettings } from 'react-native';
 
-/** Starts the app again from its bundle: the page reloads on the web, the bundle in a dev build. */
+/** Starts the app again from its bundle (in a development build; a store build has no reload). */
 export function reloadApp(): void {
-  const location = (globalThis as { location?: { reload?: () => void } }).location;
-  if (typeof location?.reload === 'function') location.reload();
-  else DevSettings.reload();
+  DevSettings.reload();
 }

@@ -1,0 +1,13 @@
+/**
+ * The Paper parts that the modules loaded at start use (the shell, the theme, the first screen,
+ * the message area). The web variant beside this file takes each from its own module; a phone
+ * takes them from the library's index.
+ */
+export {
+  configureFonts,
+  MD3LightTheme,
+  PaperProvider,
+  Snackbar,
+  Text,
+  useTheme,
+} from 'react-native-paper';
