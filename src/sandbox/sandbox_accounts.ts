@@ -1,5 +1,3 @@
-import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { BehaviorSubject, Observable, Subject, asapScheduler, observeOn } from 'rxjs';
 
@@ -7,6 +5,7 @@ import { isPlainObject } from '#/core/plain_object';
 import type { AuthCredential, AuthService, AuthUser, SignInLinkSettings } from '#/platform/ports';
 import { AuthError } from '#/platform/ports';
 
+import { pbkdf2Functions, sha2Functions } from './sandbox_crypto';
 import type { SavedPart } from './sandbox_persistence';
 
 /** A sign-in email the sandbox "sent"; the outbox overlay shows it and can open its link. */
@@ -77,6 +76,8 @@ function randomId(length: number): string {
 }
 
 function hashPassword(salt: string, password: string): string {
+  const { pbkdf2 } = pbkdf2Functions();
+  const { sha256 } = sha2Functions();
   return bytesToHex(pbkdf2(sha256, password, salt, { c: PASSWORD_HASH_ROUNDS, dkLen: 32 }));
 }
 

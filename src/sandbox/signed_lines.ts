@@ -1,10 +1,6 @@
-import * as ed from '@noble/ed25519';
-import { sha512 } from '@noble/hashes/sha2.js';
-
 import { textToBytes } from '#/link/bytes';
 
-// The synchronous API needs a hash of its own; Hermes has no WebCrypto for the async one.
-ed.hashes.sha512 = sha512;
+import { ed25519Functions } from './sandbox_crypto';
 
 /** The register whose "req" carries a signed message. */
 export const SIGNED_REGISTER = '599';
@@ -25,7 +21,7 @@ const INDEX = /^(0|[1-9][0-9]*)$/;
 
 /** A fresh key pair; a fixed 32-byte seed gives the same pair every time. */
 export function generateSigningKeys(seed?: Uint8Array): SigningKeys {
-  const { secretKey, publicKey } = ed.keygen(seed);
+  const { secretKey, publicKey } = ed25519Functions().keygen(seed);
   return { secretKey, publicKey };
 }
 
@@ -56,6 +52,7 @@ export function signLine(
   if (!Number.isSafeInteger(index) || index < 0) throw new RangeError(`Bad message index ${index}`);
   if (!isBody(body)) throw new RangeError('A message body is printable ASCII without ", \\ or |');
   if (!BODY.test(headset)) throw new RangeError('A headset handshake is printable ASCII');
+  const ed = ed25519Functions();
   const signature = ed.etc.bytesToHex(
     ed.sign(signedBytes(headset, String(index), body), secretKey),
   );
@@ -83,6 +80,7 @@ export function readSignedValue(
 ): SignedValue | null {
   const read = parts(value);
   if (!read) return null;
+  const ed = ed25519Functions();
   let valid: boolean;
   try {
     valid = ed.verify(
