@@ -1,8 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  type Metrics,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context';
 
 import { services } from '#/core/service_registry';
 import { followBrowserHistory, initialRoute } from '#/ui/address_bar';
@@ -32,6 +36,17 @@ const screenOptions = {
  * have almost always arrived long before the splash moves on).
  */
 const SHOWN_BEFORE_FONTS = ['/'];
+
+/**
+ * The safe area to draw the first frame in. Without one the provider draws nothing until it has
+ * measured the window, a whole second pass before the first screen; a phone knows its insets
+ * from the start, a browser's are measured a moment later (and nearly always none).
+ */
+function firstSafeArea(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+}
 
 /** Routes a developer opens by their name; every other start goes through the splash screen. */
 const OPENED_BY_NAME = ['/dev_controls'];
@@ -77,7 +92,7 @@ export function AppEntry({ overlays = [], controls = [], Provider }: Props): Rea
   useEffect(followBrowserHistory, []);
   const firstRoute = initialRoute(OPENED_BY_NAME.filter((name) => flavor.routes.has(name)));
   const shell = (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstSafeArea()}>
       <PaperProvider theme={flavor.theme} settings={paperSettings}>
         <ControlStrip controls={controls} shown={fontsReady} />
         <View role="main" style={styles.app}>

@@ -19,6 +19,9 @@ export function Logo({
   return (
     <Image
       source={logo}
+      // The image itself stands in while it loads: the web's image view would otherwise draw
+      // nothing in its first frame, even with the image already fetched.
+      defaultSource={logo}
       resizeMode="contain"
       style={[{ width: '100%', maxWidth: 360, aspectRatio: 3 }, style]}
       testID={testID}
