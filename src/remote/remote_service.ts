@@ -80,6 +80,15 @@ function membersOf(record: Readonly<Record<string, unknown>>): Map<string, unkno
   return members;
 }
 
+/**
+ * The JSON of a machine's state publications, {"bloc": name, "state": state text}: the same text
+ * JSON.stringify gives for that object, with the part that never changes encoded once.
+ */
+function publicationOf(name: string): (stateText: string) => string {
+  const head = `{"bloc":${JSON.stringify(name)},"state":`;
+  return (stateText) => `${head}${JSON.stringify(stateText)}}`;
+}
+
 function logPublishError(error: unknown): void {
   log(`error publishing to redis: ${String(error)}`);
 }
@@ -116,7 +125,10 @@ export class RemoteService extends NamedEvents<RemoteServiceEvents> {
     this.blocs.set(name, bloc);
     this.eventFactories.set(name, eventFactory);
     // An earlier machine under this name keeps publishing until it is closed.
-    const subscription = bloc.stream.subscribe((state) => this.publishState(bloc, name, state));
+    const publication = publicationOf(name);
+    const subscription = bloc.stream.subscribe((state) =>
+      this.publishState(bloc, name, publication, state),
+    );
     this.stateSubscriptions.set(name, subscription);
   }
 
@@ -211,10 +223,15 @@ export class RemoteService extends NamedEvents<RemoteServiceEvents> {
     return membersOf(decoded);
   }
 
-  private publishState(bloc: RemoteBloc, name: string, state: unknown): void {
+  private publishState(
+    bloc: RemoteBloc,
+    name: string,
+    publicationFor: (stateText: string) => string,
+    state: unknown,
+  ): void {
     const stateText = textForm(state);
     log(`State update for bloc ${name}: ${stateText}`);
-    const publication = JSON.stringify({ bloc: name, state: stateText });
+    const publication = publicationFor(stateText);
     for (const connection of this.connections) {
       // A connection whose publisher link is not up (or never came up) cannot carry it.
       const client =
