@@ -133,12 +133,17 @@ export abstract class Bloc<E extends object, S> extends BlocBase<S> {
       this.onError(new Error(`Cannot add ${event.constructor.name} after close`));
       return;
     }
-    const matching = this.registrations.filter((r) => event instanceof r.type);
-    if (matching.length === 0) {
-      this.onError(new Error(`No handler is registered for ${event.constructor.name}`));
-      return;
+    // Registrations are only ever appended, so those present now are the first `count`; walking
+    // them spares a filtered copy for every event.
+    const count = this.registrations.length;
+    let matched = false;
+    for (let i = 0; i < count; i++) {
+      const registration = this.registrations[i];
+      if (!(event instanceof registration.type)) continue;
+      matched = true;
+      void this.run(registration.handler, event);
     }
-    for (const registration of matching) void this.run(registration.handler, event);
+    if (!matched) this.onError(new Error(`No handler is registered for ${event.constructor.name}`));
   }
 
   private async run(handler: EventHandler<E, S>, event: E): Promise<void> {
@@ -154,15 +159,13 @@ export abstract class Bloc<E extends object, S> extends BlocBase<S> {
   }
 
   private startTask(): Task<S> {
-    // Every event gets an emitter, so its members are plain ones: a getter defined on a function
-    // takes microseconds to set up. A closing machine ends its runs first, so the run being over
-    // covers the machine being closed.
-    const emit = Object.assign(
-      (state: S) => {
-        if (!emit.isDone) this.emit(state);
-      },
-      { isDone: false },
-    ) as RunEmitter<S>;
+    // Every event gets an emitter, so its members are plain ones, set by assignment: a getter
+    // defined on a function takes microseconds to set up. A closing machine ends its runs first,
+    // so the run being over covers the machine being closed.
+    const emit = ((state: S) => {
+      if (!emit.isDone) this.emit(state);
+    }) as RunEmitter<S>;
+    emit.isDone = false;
     const task: Task<S> = { emit };
     emit.forEach = (source, onData) => this.follow(task, source, onData);
     return task;
