@@ -11,13 +11,11 @@ const SECRET_KEYS: ReadonlySet<string> = new Set([
   'client_secret',
 ]);
 
+const SHORTEST_SECRET_KEY = Math.min(...[...SECRET_KEYS].map((key) => key.length));
 // A secret key written with every character as a six-character escape is no longer than this.
 const LONGEST_SECRET_KEY = Math.max(...[...SECRET_KEYS].map((key) => key.length * 6));
 const BARE_VALUE_END = /[,}\]\s]/g;
-// Without a backslash every string in the text reads as it is written, so a secret key can only
-// be there as written; text that holds neither has nothing to mask.
 const MAY_HOLD_SECRET = new RegExp(`\\\\|${[...SECRET_KEYS].join('|')}`);
-const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
 /**
@@ -35,11 +33,12 @@ export function maskSecretsInValue<T>(value: T): T {
  * text held in a string; everything else stays exactly as it came.
  */
 export function maskSecrets(text: string): string {
-  if (!MAY_HOLD_SECRET.test(text)) return text;
+  const spans = secretSpans(text);
+  if (spans.length === 0) return text;
   let masked = '';
   let from = 0;
-  for (const span of secretSpans(text)) {
-    masked += text.slice(from, span.start) + span.replacement;
+  for (const span of spans) {
+    masked += text.slice(from, span.start) + maskAtDepth(span.depth);
     from = span.end;
   }
   return masked + text.slice(from);
@@ -94,7 +93,16 @@ function maskMember(key: unknown, member: unknown): unknown {
 interface Span {
   readonly start: number;
   readonly end: number;
-  readonly replacement: string;
+  /** How many strings the masked value sits in, each of which escapes the mask once more. */
+  readonly depth: number;
+}
+
+/** The mask as a value in JSON text, at each depth of strings it was found in. */
+const MASKS: string[] = [`"${SECRET_MASK}"`];
+
+function maskAtDepth(depth: number): string {
+  while (MASKS.length <= depth) MASKS.push(MASKS[MASKS.length - 1].replace(/["\\]/g, '\\$&'));
+  return MASKS[depth];
 }
 
 /**
@@ -105,108 +113,162 @@ interface Span {
  */
 function secretSpans(text: string): Span[] {
   const spans: Span[] = [];
+  // Without a backslash every string in the text reads as it is written, so a secret key can only
+  // be there as written; text that holds neither has nothing to mask.
+  if (!MAY_HOLD_SECRET.test(text)) return spans;
   let opening = -1;
-  // Whether the string since `opening` holds an escape, and so maybe JSON text of its own.
-  let escaped = false;
-  let backslashes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code === BACKSLASH) {
-      backslashes++;
-      escaped = true;
-      continue;
-    }
-    const quote = code === QUOTE && backslashes % 2 === 0;
-    backslashes = 0;
-    if (!quote) continue;
+  // The first backslash after `opening`, found once for each string that holds one.
+  let backslash = -1;
+  for (let quote = text.indexOf('"'); quote >= 0; quote = text.indexOf('"', quote + 1)) {
+    if (isEscaped(text, quote)) continue;
     if (opening >= 0) {
-      const valueEnd = maskValueAfterKey(text, opening, i, spans);
+      if (backslash <= opening) backslash = nextBackslash(text, opening + 1);
+      // Whether the string holds an escape, and so maybe JSON text of its own.
+      const escaped = backslash < quote;
+      const valueEnd = maskValueAfterKey(text, opening, quote, escaped, spans);
       if (valueEnd !== null) {
         opening = -1;
-        i = valueEnd - 1;
+        quote = valueEnd - 1;
         continue;
       }
-      if (escaped) maskInsideString(text, opening + 1, i, spans);
+      if (escaped) maskInsideString(text, opening + 1, quote, spans);
     }
-    opening = i;
-    escaped = false;
+    opening = quote;
   }
-  if (opening >= 0 && escaped) maskInsideString(text, opening + 1, text.length, spans);
+  if (backslash <= opening) backslash = nextBackslash(text, opening + 1);
+  if (opening >= 0 && backslash < text.length) {
+    maskInsideString(text, opening + 1, text.length, spans);
+  }
   return spans;
+}
+
+function nextBackslash(text: string, from: number): number {
+  const found = text.indexOf('\\', from);
+  return found < 0 ? text.length : found;
+}
+
+/** Whether an odd run of backslashes stands right before `index`. */
+function isEscaped(text: string, index: number): boolean {
+  let before = index - 1;
+  while (before >= 0 && text.charCodeAt(before) === BACKSLASH) before--;
+  return (index - 1 - before) % 2 === 1;
 }
 
 /**
  * If the string between the quotes at `opening` and `closing` is a secret key, masks its value
- * and tells where that value ends; null when it is no secret key or has no value.
+ * and tells where that value ends; null when it is no secret key or has no value. `escaped` tells
+ * whether the key holds a backslash.
  */
 function maskValueAfterKey(
   text: string,
   opening: number,
   closing: number,
+  escaped: boolean,
   spans: Span[],
 ): number | null {
   let colon = closing + 1;
   while (colon < text.length && isJsonSpace(text.charCodeAt(colon))) colon++;
-  if (text[colon] !== ':' || closing - opening - 1 > LONGEST_SECRET_KEY) return null;
-  if (!SECRET_KEYS.has(decodeString(text, opening + 1, closing).text)) return null;
+  const length = closing - opening - 1;
+  // Each character a key decodes to takes at least one character of its text.
+  if (text[colon] !== ':' || length < SHORTEST_SECRET_KEY || length > LONGEST_SECRET_KEY) {
+    return null;
+  }
+  const written = text.slice(opening + 1, closing);
+  if (!SECRET_KEYS.has(escaped ? decodeString(written) : written)) return null;
   let start = colon + 1;
   while (start < text.length && isJsonSpace(text.charCodeAt(start))) start++;
   const end = endOfJsonValue(text, start);
   if (end === start) return null;
-  spans.push({ start, end, replacement: `"${SECRET_MASK}"` });
+  spans.push({ start, end, depth: 0 });
   return end;
 }
 
 /** Masks the secrets of JSON text held in the string content from `start` to `end`. */
 function maskInsideString(text: string, start: number, end: number, spans: Span[]): void {
-  const decoded = decodeString(text, start, end);
-  if (!decoded.text.includes('"')) return;
-  for (const inner of secretSpans(decoded.text)) {
+  const content = text.slice(start, end);
+  const decoded = decodeString(content);
+  if (!decoded.includes('"')) return;
+  const written = new WrittenPositions(content);
+  for (const inner of secretSpans(decoded)) {
     spans.push({
-      start: decoded.offsets[inner.start],
-      end: decoded.offsets[inner.end],
-      replacement: inner.replacement.replace(/["\\]/g, '\\$&'),
+      start: start + written.of(inner.start),
+      end: start + written.of(inner.end),
+      depth: inner.depth + 1,
     });
   }
 }
 
-interface Decoded {
-  readonly text: string;
-  /** Where each character of `text` starts in the source, and where the content ends. */
-  readonly offsets: readonly number[];
+const FOUR_HEX_DIGITS = /[0-9a-fA-F]{4}/y;
+// What may follow a backslash in JSON, besides "u" and four hex digits.
+const JSON_ESCAPES = '"\\/bfnrt';
+// Control characters, which JSON takes only as escapes.
+const CONTROL_CHARACTERS = /[\u0000-\u001f]/g;
+
+/** How many characters of `written` the escape or character at `at` takes. */
+function escapeLength(written: string, at: number): number {
+  if (written.charCodeAt(at) !== BACKSLASH || at + 1 >= written.length) return 1;
+  if (written[at + 1] !== 'u') return 2;
+  FOUR_HEX_DIGITS.lastIndex = at + 2;
+  return FOUR_HEX_DIGITS.test(written) ? 6 : 2;
 }
 
-const SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
-  b: '\b',
-  f: '\f',
-  n: '\n',
-  r: '\r',
-  t: '\t',
-};
-
-/** The string content from `start` to `end` with its escapes read; lenient with broken ones. */
-function decodeString(text: string, start: number, end: number): Decoded {
-  const chars: string[] = [];
-  const offsets: number[] = [];
-  for (let i = start; i < end;) {
-    offsets.push(i);
-    if (text.charCodeAt(i) !== BACKSLASH || i + 1 >= end) {
-      chars.push(text[i]);
-      i++;
-      continue;
+/**
+ * String content with its escapes read; lenient with broken ones, each of which stands for the
+ * character it escapes (a backslash ending the content for itself). The runs between broken
+ * escapes are read as JSON, which copies no piece of them on its own.
+ */
+function decodeString(written: string): string {
+  let decoded = '';
+  let from = 0;
+  let at = written.indexOf('\\');
+  while (at >= 0) {
+    const length = escapeLength(written, at);
+    if (length === 1 || (length === 2 && !JSON_ESCAPES.includes(written[at + 1]))) {
+      decoded += readJson(written.slice(from, at)) + written[at + length - 1];
+      from = at + length;
     }
-    const escaped = text[i + 1];
-    const hex = escaped === 'u' ? text.slice(i + 2, i + 6) : '';
-    if (/^[0-9a-fA-F]{4}$/.test(hex) && i + 6 <= end) {
-      chars.push(String.fromCharCode(parseInt(hex, 16)));
-      i += 6;
-    } else {
-      chars.push(SIMPLE_ESCAPES[escaped] ?? escaped);
-      i += 2;
+    at = written.indexOf('\\', at + length);
+  }
+  return decoded + readJson(written.slice(from));
+}
+
+/** String content whose every escape is JSON's, read as JSON; other characters stand for themselves. */
+function readJson(content: string): string {
+  return JSON.parse(`"${content.replace(CONTROL_CHARACTERS, unicodeEscape)}"`) as string;
+}
+
+function unicodeEscape(char: string): string {
+  return `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
+
+/**
+ * Tells where characters of decoded string content start in the content as written. Asked in
+ * order, it reads each escape once.
+ */
+class WrittenPositions {
+  private written = 0;
+  private read = 0;
+  private backslash = -1;
+
+  constructor(private readonly content: string) {}
+
+  /** Where the character at `index` of the decoded content starts, or where the content ends. */
+  of(index: number): number {
+    if (index < this.read) {
+      this.written = 0;
+      this.read = 0;
+    }
+    for (;;) {
+      if (this.backslash < this.written) {
+        const found = this.content.indexOf('\\', this.written);
+        this.backslash = found < 0 ? this.content.length : found;
+      }
+      const plain = this.backslash - this.written;
+      if (index - this.read <= plain) return this.written + index - this.read;
+      this.read += plain + 1;
+      this.written = this.backslash + escapeLength(this.content, this.backslash);
     }
   }
-  offsets.push(end);
-  return { text: chars.join(''), offsets };
 }
 
 function isJsonSpace(code: number): boolean {
