@@ -16,6 +16,7 @@ const SHORTEST_SECRET_KEY = Math.min(...[...SECRET_KEYS].map((key) => key.length
 const LONGEST_SECRET_KEY = Math.max(...[...SECRET_KEYS].map((key) => key.length * 6));
 const BARE_VALUE_END = /[,}\]\s]/g;
 const MAY_HOLD_SECRET = new RegExp(`\\\\|${[...SECRET_KEYS].join('|')}`);
+const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
 /**
@@ -117,41 +118,43 @@ function secretSpans(text: string): Span[] {
   // be there as written; text that holds neither has nothing to mask.
   if (!MAY_HOLD_SECRET.test(text)) return spans;
   let opening = -1;
-  // The first backslash after `opening`, found once for each string that holds one.
-  let backslash = -1;
-  for (let quote = text.indexOf('"'); quote >= 0; quote = text.indexOf('"', quote + 1)) {
-    if (isEscaped(text, quote)) continue;
+  // Whether the string since `opening` holds an escape, and so maybe JSON text of its own.
+  let escaped = false;
+  let backslashes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === BACKSLASH) {
+      backslashes++;
+      escaped = true;
+      continue;
+    }
+    const quote = code === QUOTE && backslashes % 2 === 0;
+    backslashes = 0;
+    if (!quote) continue;
     if (opening >= 0) {
-      if (backslash <= opening) backslash = nextBackslash(text, opening + 1);
-      // Whether the string holds an escape, and so maybe JSON text of its own.
-      const escaped = backslash < quote;
-      const valueEnd = maskValueAfterKey(text, opening, quote, escaped, spans);
+      const valueEnd = maskValueAfterKey(text, opening, i, escaped, spans);
       if (valueEnd !== null) {
         opening = -1;
-        quote = valueEnd - 1;
+        i = valueEnd - 1;
         continue;
       }
-      if (escaped) maskInsideString(text, opening + 1, quote, spans);
+      if (escaped) maskInsideString(text, opening + 1, i, spans);
     }
-    opening = quote;
+    opening = i;
+    escaped = false;
   }
-  if (backslash <= opening) backslash = nextBackslash(text, opening + 1);
-  if (opening >= 0 && backslash < text.length) {
-    maskInsideString(text, opening + 1, text.length, spans);
-  }
+  if (opening >= 0 && escaped) maskInsideString(text, opening + 1, text.length, spans);
   return spans;
 }
 
-function nextBackslash(text: string, from: number): number {
-  const found = text.indexOf('\\', from);
-  return found < 0 ? text.length : found;
-}
-
-/** Whether an odd run of backslashes stands right before `index`. */
-function isEscaped(text: string, index: number): boolean {
-  let before = index - 1;
-  while (before >= 0 && text.charCodeAt(before) === BACKSLASH) before--;
-  return (index - 1 - before) % 2 === 1;
+/**
+ * Where the next `code` from `from` on is, or the length of the text. indexOf does the same, but
+ * in some optimised states of the engine takes many times as long.
+ */
+function nextCode(text: string, code: number, from: number): number {
+  let at = from;
+  while (at < text.length && text.charCodeAt(at) !== code) at++;
+  return at;
 }
 
 /**
@@ -220,14 +223,14 @@ function escapeLength(written: string, at: number): number {
 function decodeString(written: string): string {
   let decoded = '';
   let from = 0;
-  let at = written.indexOf('\\');
-  while (at >= 0) {
+  let at = nextCode(written, BACKSLASH, 0);
+  while (at < written.length) {
     const length = escapeLength(written, at);
     if (length === 1 || (length === 2 && !JSON_ESCAPES.includes(written[at + 1]))) {
       decoded += readJson(written.slice(from, at)) + written[at + length - 1];
       from = at + length;
     }
-    at = written.indexOf('\\', at + length);
+    at = nextCode(written, BACKSLASH, at + length);
   }
   return decoded + readJson(written.slice(from));
 }
@@ -260,8 +263,7 @@ class WrittenPositions {
     }
     for (;;) {
       if (this.backslash < this.written) {
-        const found = this.content.indexOf('\\', this.written);
-        this.backslash = found < 0 ? this.content.length : found;
+        this.backslash = nextCode(this.content, BACKSLASH, this.written);
       }
       const plain = this.backslash - this.written;
       if (index - this.read <= plain) return this.written + index - this.read;
