@@ -218,7 +218,8 @@ function escapeLength(written: string, at: number): number {
 /**
  * String content with its escapes read; lenient with broken ones, each of which stands for the
  * character it escapes (a backslash ending the content for itself). The runs between broken
- * escapes are read as JSON, which copies no piece of them on its own.
+ * escapes are well-formed JSON string content, which JSON.parse reads in one go rather than a
+ * character at a time.
  */
 function decodeString(written: string): string {
   let decoded = '';
@@ -235,7 +236,10 @@ function decodeString(written: string): string {
   return decoded + readJson(written.slice(from));
 }
 
-/** String content whose every escape is JSON's, read as JSON; other characters stand for themselves. */
+/**
+ * String content whose every escape is JSON's, read as JSON; other characters stand for
+ * themselves. It holds no unescaped quote, since strings are told by those.
+ */
 function readJson(content: string): string {
   return JSON.parse(`"${content.replace(CONTROL_CHARACTERS, unicodeEscape)}"`) as string;
 }
@@ -245,8 +249,8 @@ function unicodeEscape(char: string): string {
 }
 
 /**
- * Tells where characters of decoded string content start in the content as written. Asked in
- * order, it reads each escape once.
+ * Tells where characters of decoded string content start in the content as written. Asked for
+ * positions in order, as spans come, it reads each escape once.
  */
 class WrittenPositions {
   private written = 0;
@@ -257,16 +261,14 @@ class WrittenPositions {
 
   /** Where the character at `index` of the decoded content starts, or where the content ends. */
   of(index: number): number {
-    if (index < this.read) {
-      this.written = 0;
-      this.read = 0;
-    }
     for (;;) {
       if (this.backslash < this.written) {
         this.backslash = nextCode(this.content, BACKSLASH, this.written);
       }
       const plain = this.backslash - this.written;
-      if (index - this.read <= plain) return this.written + index - this.read;
+      if (index - this.read <= plain || this.backslash === this.content.length) {
+        return this.written + index - this.read;
+      }
       this.read += plain + 1;
       this.written = this.backslash + escapeLength(this.content, this.backslash);
     }
