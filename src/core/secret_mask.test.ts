@@ -1,4 +1,7 @@
+import fc from 'fast-check';
+
 import { maskSecrets, maskSecretsInValue } from './secret_mask';
+import { referenceMaskSecrets } from './testing/secret_mask_reference';
 
 describe('maskSecretsInValue', () => {
   it('masks every "password" entry at any depth and leaves the input as it was', () => {
@@ -114,5 +117,157 @@ describe('maskSecretsInValue', () => {
 
   it.each([null, undefined, 3, 3n, true])('returns %p as it is', (value) => {
     expect(maskSecretsInValue(value)).toBe(value);
+  });
+});
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+const KEYS = ['password', 'client_secret', 'stripeCustomerSecret', 'pass', 'passwordx', 'a', ''];
+const QUOTE_FREE_WORDS = ['x', 'é', ' ', '\\', '\n', '\u0000', '\ud800', ':', '{', 'u0'];
+const WORDS = [...QUOTE_FREE_WORDS, '"', '"password":', '\\"'];
+
+/**
+ * JSON values whose keys may be secret, and whose strings are made of `words` or are JSON text of
+ * their own (written with escapes of their own).
+ */
+function jsonValues(words: readonly string[]): fc.Arbitrary<Json> {
+  const text = fc.array(fc.constantFrom(...words), { maxLength: 6 }).map((some) => some.join(''));
+  return fc.letrec<{ json: Json; string: string }>((tie) => ({
+    json: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      fc.oneof(fc.constant(null), fc.boolean(), fc.integer(), tie('string')),
+      fc.array(tie('json'), { maxLength: 4 }),
+      fc.dictionary(fc.oneof(fc.constantFrom(...KEYS), text), tie('json'), { maxKeys: 4 }),
+    ),
+    string: fc.oneof(
+      text,
+      tie('json').map((value) => JSON.stringify(value)),
+    ),
+  })).json;
+}
+
+/** JSON text of `value`, with the characters `escape` picks written as \u escapes. */
+function writeJson(value: Json, escape: (index: number) => boolean, space: string): string {
+  let written = 0;
+  const string = (text: string) =>
+    text
+      .split('')
+      .map((char) => {
+        if (!escape(written++)) return JSON.stringify(char).slice(1, -1);
+        const hex = char.charCodeAt(0).toString(16).padStart(4, '0');
+        return `\\u${written % 2 === 0 ? hex : hex.toUpperCase()}`;
+      })
+      .join('');
+  const write = (member: Json): string => {
+    if (typeof member === 'string') return `"${string(member)}"`;
+    if (Array.isArray(member)) return `[${member.map(write).join(`,${space}`)}]`;
+    if (member === null || typeof member !== 'object') return JSON.stringify(member);
+    const entries = Object.entries(member).map(
+      ([key, inner]) => `"${string(key)}"${space}:${space}${write(inner)}`,
+    );
+    return `{${space}${entries.join(`,${space}`)}${space}}`;
+  };
+  return write(value);
+}
+
+const writtenJson = (words: readonly string[]) =>
+  fc
+    .tuple(
+      jsonValues(words),
+      fc.array(fc.boolean(), { minLength: 1 }),
+      fc.constantFrom('', ' ', '\n\t'),
+    )
+    .map(([value, escapes, space]) => ({
+      value,
+      text: writeJson(value, (index) => escapes[index % escapes.length], space),
+    }));
+
+/** `text` cut short, with pieces cut out and JSON's own characters dropped in. */
+const mutatedJson = fc
+  .tuple(
+    writtenJson(WORDS),
+    fc.array(
+      fc.tuple(
+        fc.nat(),
+        fc.nat({ max: 8 }),
+        fc.constantFrom('', '"', '\\', '\\"', ':', '{', '}', ']', 'u0', '"password":'),
+      ),
+      { maxLength: 4 },
+    ),
+    fc.option(fc.nat()),
+  )
+  .map(([{ text }, edits, cut]) => {
+    let mutated = text;
+    for (const [at, removed, inserted] of edits) {
+      const index = at % (mutated.length + 1);
+      mutated = mutated.slice(0, index) + inserted + mutated.slice(index + removed);
+    }
+    return cut === null ? mutated : mutated.slice(0, cut % (mutated.length + 1));
+  });
+
+/** What masking makes of a parsed value: secret members masked, JSON text in strings likewise. */
+function maskedValue(value: Json): Json {
+  if (typeof value === 'string') {
+    const nested = parsedJson(value);
+    return nested === undefined ? value : JSON.stringify(maskedValue(nested));
+  }
+  if (Array.isArray(value)) return value.map(maskedValue);
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, member]) => [
+      key,
+      ['password', 'client_secret', 'stripeCustomerSecret'].includes(key)
+        ? '********'
+        : maskedValue(member),
+    ]),
+  );
+}
+
+function parsedJson(text: string): Json | undefined {
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    return undefined;
+  }
+}
+
+/** `value` with every string that holds JSON text read as that text, at any depth. */
+function readNested(value: Json): Json {
+  if (typeof value === 'string') {
+    const nested = parsedJson(value);
+    return nested === undefined ? value : readNested(nested);
+  }
+  if (Array.isArray(value)) return value.map(readNested);
+  if (value === null || typeof value !== 'object') return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, member]) => [key, readNested(member)]),
+  );
+}
+
+describe('maskSecrets on generated text', () => {
+  it('reads JSON text, however its strings are escaped, to its value with every secret masked, also in JSON text held in strings', () => {
+    fc.assert(
+      fc.property(
+        // Strings with quotes of their own would be read as JSON text, which these values do not mean.
+        writtenJson(QUOTE_FREE_WORDS),
+        ({ value, text }) => {
+          expect(readNested(JSON.parse(maskSecrets(text)) as Json)).toEqual(
+            readNested(maskedValue(value)),
+          );
+        },
+      ),
+    );
+  });
+
+  it.each([
+    ['JSON text', writtenJson(WORDS).map(({ text }) => text)],
+    ['JSON text cut short and mutated', mutatedJson],
+  ])('masks %s as the plain reading does', (_name, texts) => {
+    fc.assert(
+      fc.property(texts, (text) => {
+        expect(maskSecrets(text)).toBe(referenceMaskSecrets(text));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -11,11 +11,10 @@ const SECRET_KEYS: ReadonlySet<string> = new Set([
   'client_secret',
 ]);
 
+const SHORTEST_SECRET_KEY = Math.min(...[...SECRET_KEYS].map((key) => key.length));
 // A secret key written with every character as a six-character escape is no longer than this.
 const LONGEST_SECRET_KEY = Math.max(...[...SECRET_KEYS].map((key) => key.length * 6));
 const BARE_VALUE_END = /[,}\]\s]/g;
-// Without a backslash every string in the text reads as it is written, so a secret key can only
-// be there as written; text that holds neither has nothing to mask.
 const MAY_HOLD_SECRET = new RegExp(`\\\\|${[...SECRET_KEYS].join('|')}`);
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -35,11 +34,12 @@ export function maskSecretsInValue<T>(value: T): T {
  * text held in a string; everything else stays exactly as it came.
  */
 export function maskSecrets(text: string): string {
-  if (!MAY_HOLD_SECRET.test(text)) return text;
+  const spans = secretSpans(text);
+  if (spans.length === 0) return text;
   let masked = '';
   let from = 0;
-  for (const span of secretSpans(text)) {
-    masked += text.slice(from, span.start) + span.replacement;
+  for (const span of spans) {
+    masked += text.slice(from, span.start) + maskAtDepth(span.depth);
     from = span.end;
   }
   return masked + text.slice(from);
@@ -94,7 +94,16 @@ function maskMember(key: unknown, member: unknown): unknown {
 interface Span {
   readonly start: number;
   readonly end: number;
-  readonly replacement: string;
+  /** How many strings the masked value sits in, each of which escapes the mask once more. */
+  readonly depth: number;
+}
+
+/** The mask as a value in JSON text, at each depth of strings it was found in. */
+const MASKS: string[] = [`"${SECRET_MASK}"`];
+
+function maskAtDepth(depth: number): string {
+  while (MASKS.length <= depth) MASKS.push(MASKS[MASKS.length - 1].replace(/["\\]/g, '\\$&'));
+  return MASKS[depth];
 }
 
 /**
@@ -105,6 +114,9 @@ interface Span {
  */
 function secretSpans(text: string): Span[] {
   const spans: Span[] = [];
+  // Without a backslash every string in the text reads as it is written, so a secret key can only
+  // be there as written; text that holds neither has nothing to mask.
+  if (!MAY_HOLD_SECRET.test(text)) return spans;
   let opening = -1;
   // Whether the string since `opening` holds an escape, and so maybe JSON text of its own.
   let escaped = false;
@@ -120,7 +132,7 @@ function secretSpans(text: string): Span[] {
     backslashes = 0;
     if (!quote) continue;
     if (opening >= 0) {
-      const valueEnd = maskValueAfterKey(text, opening, i, spans);
+      const valueEnd = maskValueAfterKey(text, opening, i, escaped, spans);
       if (valueEnd !== null) {
         opening = -1;
         i = valueEnd - 1;
@@ -136,77 +148,131 @@ function secretSpans(text: string): Span[] {
 }
 
 /**
+ * Where the next `code` from `from` on is, or the length of the text. indexOf does the same, but
+ * in some optimised states of the engine takes many times as long.
+ */
+function nextCode(text: string, code: number, from: number): number {
+  let at = from;
+  while (at < text.length && text.charCodeAt(at) !== code) at++;
+  return at;
+}
+
+/**
  * If the string between the quotes at `opening` and `closing` is a secret key, masks its value
- * and tells where that value ends; null when it is no secret key or has no value.
+ * and tells where that value ends; null when it is no secret key or has no value. `escaped` tells
+ * whether the key holds a backslash.
  */
 function maskValueAfterKey(
   text: string,
   opening: number,
   closing: number,
+  escaped: boolean,
   spans: Span[],
 ): number | null {
   let colon = closing + 1;
   while (colon < text.length && isJsonSpace(text.charCodeAt(colon))) colon++;
-  if (text[colon] !== ':' || closing - opening - 1 > LONGEST_SECRET_KEY) return null;
-  if (!SECRET_KEYS.has(decodeString(text, opening + 1, closing).text)) return null;
+  const length = closing - opening - 1;
+  // Each character a key decodes to takes at least one character of its text.
+  if (text[colon] !== ':' || length < SHORTEST_SECRET_KEY || length > LONGEST_SECRET_KEY) {
+    return null;
+  }
+  const written = text.slice(opening + 1, closing);
+  if (!SECRET_KEYS.has(escaped ? decodeString(written) : written)) return null;
   let start = colon + 1;
   while (start < text.length && isJsonSpace(text.charCodeAt(start))) start++;
   const end = endOfJsonValue(text, start);
   if (end === start) return null;
-  spans.push({ start, end, replacement: `"${SECRET_MASK}"` });
+  spans.push({ start, end, depth: 0 });
   return end;
 }
 
 /** Masks the secrets of JSON text held in the string content from `start` to `end`. */
 function maskInsideString(text: string, start: number, end: number, spans: Span[]): void {
-  const decoded = decodeString(text, start, end);
-  if (!decoded.text.includes('"')) return;
-  for (const inner of secretSpans(decoded.text)) {
+  const content = text.slice(start, end);
+  const decoded = decodeString(content);
+  if (!decoded.includes('"')) return;
+  const written = new WrittenPositions(content);
+  for (const inner of secretSpans(decoded)) {
     spans.push({
-      start: decoded.offsets[inner.start],
-      end: decoded.offsets[inner.end],
-      replacement: inner.replacement.replace(/["\\]/g, '\\$&'),
+      start: start + written.of(inner.start),
+      end: start + written.of(inner.end),
+      depth: inner.depth + 1,
     });
   }
 }
 
-interface Decoded {
-  readonly text: string;
-  /** Where each character of `text` starts in the source, and where the content ends. */
-  readonly offsets: readonly number[];
+const FOUR_HEX_DIGITS = /[0-9a-fA-F]{4}/y;
+// What may follow a backslash in JSON, besides "u" and four hex digits.
+const JSON_ESCAPES = '"\\/bfnrt';
+// Control characters, which JSON takes only as escapes.
+const CONTROL_CHARACTERS = /[\u0000-\u001f]/g;
+
+/** How many characters of `written` the escape or character at `at` takes. */
+function escapeLength(written: string, at: number): number {
+  if (written.charCodeAt(at) !== BACKSLASH || at + 1 >= written.length) return 1;
+  if (written[at + 1] !== 'u') return 2;
+  FOUR_HEX_DIGITS.lastIndex = at + 2;
+  return FOUR_HEX_DIGITS.test(written) ? 6 : 2;
 }
 
-const SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
-  b: '\b',
-  f: '\f',
-  n: '\n',
-  r: '\r',
-  t: '\t',
-};
-
-/** The string content from `start` to `end` with its escapes read; lenient with broken ones. */
-function decodeString(text: string, start: number, end: number): Decoded {
-  const chars: string[] = [];
-  const offsets: number[] = [];
-  for (let i = start; i < end;) {
-    offsets.push(i);
-    if (text.charCodeAt(i) !== BACKSLASH || i + 1 >= end) {
-      chars.push(text[i]);
-      i++;
-      continue;
+/**
+ * String content with its escapes read; lenient with broken ones, each of which stands for the
+ * character it escapes (a backslash ending the content for itself). The runs between broken
+ * escapes are well-formed JSON string content, which JSON.parse reads in one go rather than a
+ * character at a time.
+ */
+function decodeString(written: string): string {
+  let decoded = '';
+  let from = 0;
+  let at = nextCode(written, BACKSLASH, 0);
+  while (at < written.length) {
+    const length = escapeLength(written, at);
+    if (length === 1 || (length === 2 && !JSON_ESCAPES.includes(written[at + 1]))) {
+      decoded += readJson(written.slice(from, at)) + written[at + length - 1];
+      from = at + length;
     }
-    const escaped = text[i + 1];
-    const hex = escaped === 'u' ? text.slice(i + 2, i + 6) : '';
-    if (/^[0-9a-fA-F]{4}$/.test(hex) && i + 6 <= end) {
-      chars.push(String.fromCharCode(parseInt(hex, 16)));
-      i += 6;
-    } else {
-      chars.push(SIMPLE_ESCAPES[escaped] ?? escaped);
-      i += 2;
+    at = nextCode(written, BACKSLASH, at + length);
+  }
+  return decoded + readJson(written.slice(from));
+}
+
+/**
+ * String content whose every escape is JSON's, read as JSON; other characters stand for
+ * themselves. It holds no unescaped quote, since strings are told by those.
+ */
+function readJson(content: string): string {
+  return JSON.parse(`"${content.replace(CONTROL_CHARACTERS, unicodeEscape)}"`) as string;
+}
+
+function unicodeEscape(char: string): string {
+  return `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+}
+
+/**
+ * Tells where characters of decoded string content start in the content as written. Asked for
+ * positions in order, as spans come, it reads each escape once.
+ */
+class WrittenPositions {
+  private written = 0;
+  private read = 0;
+  private backslash = -1;
+
+  constructor(private readonly content: string) {}
+
+  /** Where the character at `index` of the decoded content starts, or where the content ends. */
+  of(index: number): number {
+    for (;;) {
+      if (this.backslash < this.written) {
+        this.backslash = nextCode(this.content, BACKSLASH, this.written);
+      }
+      const plain = this.backslash - this.written;
+      if (index - this.read <= plain || this.backslash === this.content.length) {
+        return this.written + index - this.read;
+      }
+      this.read += plain + 1;
+      this.written = this.backslash + escapeLength(this.content, this.backslash);
     }
   }
-  offsets.push(end);
-  return { text: chars.join(''), offsets };
 }
 
 function isJsonSpace(code: number): boolean {
