@@ -19,6 +19,7 @@ const BATCH = 250;
 const LARGE_FLOOD = 100;
 const LARGE_PACKET_BYTES = 200_000;
 const PUBSUB_LIMIT = 'pubsub 64kb 0 0';
+const NO_PUBSUB_LIMIT = 'pubsub 0 0 0';
 const SUBSCRIBED = `message [subscribe, ${IN_CHANNEL}, 1]`;
 
 class Step {
@@ -94,6 +95,24 @@ const STEP = JSON.stringify({
   data: { by: 1 },
 });
 
+/**
+ * Runs `publish` with the server's pubsub output limits set to `limits`, and puts the server's
+ * own limits back after it.
+ */
+async function withPubsubLimits(limits: string, publish: () => Promise<void>): Promise<void> {
+  const [, defaultLimits] = (await publisher.send([
+    'CONFIG',
+    'GET',
+    'client-output-buffer-limit',
+  ])) as string[];
+  await publisher.send(['CONFIG', 'SET', 'client-output-buffer-limit', limits]);
+  try {
+    await publish();
+  } finally {
+    await publisher.send(['CONFIG', 'SET', 'client-output-buffer-limit', defaultLimits]);
+  }
+}
+
 async function publishAll(packets: readonly string[]): Promise<void> {
   for (let start = 0; start < packets.length; start += BATCH) {
     await Promise.all(
@@ -123,7 +142,12 @@ describe('remote control under a flood of malformed packets', () => {
     };
 
     const random = new SeededRandom(44);
-    await publishAll(Array.from({ length: FLOOD }, () => malformedPacket(random)));
+    // The flood is published faster than a busy machine masks it; with the server's default
+    // limits the subscriber could fall 32 MB behind and be cut off (the next test's case), and
+    // the packets published meanwhile would never arrive.
+    await withPubsubLimits(NO_PUBSUB_LIMIT, () =>
+      publishAll(Array.from({ length: FLOOD }, () => malformedPacket(random))),
+    );
     // Handling the flood, packets of millions of characters among them, took up to 24 seconds in
     // trial runs; the wait allows a busy machine three times that and ends once all are handled.
     await eventually(() => expect(handled).toBe(FLOOD), 3_000);
@@ -153,20 +177,12 @@ describe('remote control when Redis drops its subscriber link under a flood', ()
   it('logs each end, subscribes again and handles the packets that follow', async () => {
     const { counter } = remoteCounter();
     const large = JSON.stringify({ action: 'none', note: 'x'.repeat(LARGE_PACKET_BYTES) });
-    const [, defaultLimits] = (await publisher.send([
-      'CONFIG',
-      'GET',
-      'client-output-buffer-limit',
-    ])) as string[];
     // A subscriber whose unsent output passes the limit is cut off by the server.
-    await publisher.send(['CONFIG', 'SET', 'client-output-buffer-limit', PUBSUB_LIMIT]);
-    try {
+    await withPubsubLimits(PUBSUB_LIMIT, async () => {
       for (let index = 0; index < LARGE_FLOOD; index++) {
         await publisher.send(['PUBLISH', IN_CHANNEL, large]);
       }
-    } finally {
-      await publisher.send(['CONFIG', 'SET', 'client-output-buffer-limit', defaultLimits]);
-    }
+    });
     const ends = () =>
       logs.lines.filter((line) => line.startsWith('redis connection ended: subscriber link'))
         .length;
