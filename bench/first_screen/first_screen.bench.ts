@@ -5,10 +5,11 @@
  * drawn does not count: the clock stops only once the app's element holds a loaded image and a
  * frame has been produced with it. Both apps are exported for the web from this repository's
  * node_modules, served from loopback, run alternately in fresh browser contexts (cold caches)
- * after warm-up, with the CPU as it is and slowed 4×; printed are the medians and their ratio
- * beside the goal (≤ 1.0).
+ * after warm-up, with the CPU as it is and slowed 4×; printed are the medians and, beside the
+ * goal (≤ 1.0), the median of each round's ratio: the two runs of a round follow each other, so
+ * they meet the same state of the machine, whose speed drifts from one minute to the next.
  *
- *   npx tsx bench/first_screen/first_screen.bench.ts [runs per app, default 15] [--no-build]
+ *   npx tsx bench/first_screen/first_screen.bench.ts [runs per app, default 21] [--no-build]
  *
  * --no-build times the exports of the previous run again (after changing only this script).
  */
@@ -37,7 +38,7 @@ const { chromiumPath } = require('../../scripts/lib/setup') as { chromiumPath():
 const GOAL = 1.0;
 const WARM_UP_RUNS = 3;
 const options = process.argv.slice(2);
-const runs = Number(options.find((option) => /^\d+$/.test(option)) ?? 15);
+const runs = Number(options.find((option) => /^\d+$/.test(option)) ?? 21);
 const rebuild = !options.includes('--no-build');
 const repository = path.join(__dirname, '..', '..');
 const buildRoot = path.join(repository, '.cache', 'first_screen');
@@ -161,12 +162,14 @@ async function main(): Promise<void> {
           results.get(app)!.push(await firstScreen(browser, app, cpuSlowdown));
       }
       const [ours, bare] = apps.map((app) => median(results.get(app)!.map((run) => run.ms)));
+      const [ourRuns, bareRuns] = apps.map((app) => results.get(app)!);
+      const ratio = median(ourRuns.map((run, round) => run.ms / bareRuns[round].ms));
       const [ourBytes, bareBytes] = apps.map((app) =>
         median(results.get(app)!.map((run) => run.bytes)),
       );
       console.log(
         `CPU ${cpuSlowdown === 1 ? 'as it is' : `slowed ${cpuSlowdown}×`}: app ${ours.toFixed(0)} ms, ` +
-          `bare ${bare.toFixed(0)} ms, ratio ${(ours / bare).toFixed(2)} (goal ≤ ${GOAL.toFixed(1)}); ` +
+          `bare ${bare.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL.toFixed(1)}); ` +
           `fetched before it: app ${(ourBytes / 1e6).toFixed(2)} MB, bare ${(bareBytes / 1e6).toFixed(2)} MB`,
       );
     }
