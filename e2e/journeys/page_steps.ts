@@ -41,3 +41,14 @@ export async function expectTappable(page: Page, text: string): Promise<void> {
   );
   if (!reached) throw new Error(`a tap on "${text}" reaches something lying over it`);
 }
+
+/** The least height and width of a touch target, in CSS pixels (points on a phone). */
+const TOUCH_TARGET = 48;
+
+/** Fails unless the button named `name` is at least a touch target in height and width. */
+export async function expectTouchTarget(page: Page, name: string): Promise<void> {
+  const box = await page.getByRole('button', { name, exact: true }).first().boundingBox();
+  if (!box) throw new Error(`the button "${name}" is not drawn`);
+  if (box.height < TOUCH_TARGET || box.width < TOUCH_TARGET)
+    throw new Error(`the button "${name}" is ${box.width} × ${box.height}, under ${TOUCH_TARGET}`);
+}

@@ -1,7 +1,7 @@
 import type { Journey } from '../harness';
 
 import { openLanding, signInByPassword, waitForHome } from './account_steps';
-import { press, treatmentsRemaining, visibleText } from './page_steps';
+import { expectTouchTarget, press, treatmentsRemaining, visibleText } from './page_steps';
 
 export const purchaseJourney: Journey = {
   name: 'the demo patient buys 2 treatments; a cancelled sheet fails and "Checkout" reopens it',
@@ -21,6 +21,8 @@ export const purchaseJourney: Journey = {
     const sheet = page.getByTestId('simulated-payment-sheet');
     await sheet.waitFor();
     await screenshot('purchase-2-sheet');
+    await expectTouchTarget(page, 'Cancel');
+    await expectTouchTarget(page, 'Pay now');
 
     await sheet.getByText('Cancel', { exact: true }).click();
     await visibleText(page, 'The payment has failed. Please try again.').waitFor();

@@ -1,7 +1,7 @@
 import type { Journey } from '../harness';
 
 import { openLanding, signInByPassword, waitForHome, waitForSnackBar } from './account_steps';
-import { expectTappable, visibleText } from './page_steps';
+import { expectTappable, expectTouchTarget, visibleText } from './page_steps';
 
 const FAILURE = 'Incorrect password, please try again.';
 
@@ -19,6 +19,7 @@ export const wrongPasswordJourney: Journey = {
     // The message takes its own room: the screen's last actions stay in reach.
     await expectTappable(page, 'Sign in with email');
     await expectTappable(page, 'hide');
+    await expectTouchTarget(page, 'hide');
     await screenshot('wrong-password-snack-bar');
 
     await page.getByTestId('password').fill(demoPatient.password);

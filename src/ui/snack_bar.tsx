@@ -88,7 +88,11 @@ export function MessageArea({ children }: { readonly children: ReactNode }): Rea
           key={message.id}
           visible
           onDismiss={dismiss(message.id)}
-          action={{ label: 'hide', onPress: dismiss(message.id) }}
+          action={{
+            label: 'hide',
+            onPress: dismiss(message.id),
+            contentStyle: styles.action,
+          }}
           wrapperStyle={styles.message}
         >
           {message.text}
@@ -102,4 +106,6 @@ const styles = StyleSheet.create({
   area: { flex: 1 },
   screens: { flex: 1 },
   message: { position: 'relative' },
+  // A touch target: the library's compact text button is a little lower.
+  action: { minHeight: 48 },
 });
