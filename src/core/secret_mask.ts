@@ -5,7 +5,7 @@ export const SECRET_MASK = '********';
 
 // A typed or sent password, the ephemeral key secret at the top of a payment response, and the
 // client secret of a payment intent wherever a backend might echo one.
-const SECRET_KEYS: ReadonlySet<string> = new Set([
+export const SECRET_KEYS: ReadonlySet<string> = new Set([
   'password',
   'stripeCustomerSecret',
   'client_secret',

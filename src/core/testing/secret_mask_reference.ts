@@ -1,14 +1,12 @@
+import { SECRET_KEYS, SECRET_MASK } from '../secret_mask';
+
 /**
  * The secret masker's reading of text written the plain way, character by character and with no
  * shortcut, for tests to hold the masker to: every string between unescaped quotes is decoded,
- * every key is compared, and escaped strings are read again as JSON text of their own.
+ * every key is compared, and escaped strings are read again as JSON text of their own. Which keys
+ * are secret, and what a secret becomes, it takes from the masker itself.
  */
-const SECRET_KEYS: ReadonlySet<string> = new Set([
-  'password',
-  'stripeCustomerSecret',
-  'client_secret',
-]);
-const MASK = '"********"';
+const MASK = JSON.stringify(SECRET_MASK);
 const SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
   b: '\b',
   f: '\f',
