@@ -93,7 +93,10 @@ function serveAlone(dist: string): Promise<Served & { close(): Promise<void> }> 
   return started;
 }
 
-async function runJourney(run: JourneyRun, browser: Browser, dist: string): Promise<boolean> {
+/** How a run ended; a failure names the run and the start of its error, for `npm test`'s summary. */
+type Outcome = { readonly ok: true } | { readonly ok: false; readonly failure: string };
+
+async function runJourney(run: JourneyRun, browser: Browser, dist: string): Promise<Outcome> {
   const startedAt = Date.now();
   const seconds = () => ((Date.now() - startedAt) / 1000).toFixed(1);
   let served: Awaited<ReturnType<typeof serveAlone>> | undefined;
@@ -104,13 +107,17 @@ async function runJourney(run: JourneyRun, browser: Browser, dist: string): Prom
     await run.journey.run(opened.context);
     expectNoPageErrors(opened.context);
     console.log(`  ok   ${run.label} (${seconds()} s)`);
-    return true;
+    return { ok: true };
   } catch (error) {
     console.log(`  FAIL ${run.label} (${seconds()} s)\n${String(error)}`);
     await opened?.context
       .screenshot(`failed-${run.journey.name.replace(/\W+/g, '_')}`)
       .catch(() => undefined);
-    return false;
+    const start = String(error)
+      .split('\n')
+      .slice(0, 3)
+      .map((line) => line.trim());
+    return { ok: false, failure: `${run.label}: ${start.join(' | ')}` };
   } finally {
     await opened?.close();
     await served?.close();
@@ -119,12 +126,16 @@ async function runJourney(run: JourneyRun, browser: Browser, dist: string): Prom
 
 /** Runs every journey run on a pool of `size` slots, each slot taking the next run when free. */
 async function runAll(runs: readonly JourneyRun[], size: number, browser: Browser, dist: string) {
-  const counts = { passed: 0, failed: 0 };
+  const counts = { passed: 0, failed: 0, names: [] as string[] };
   let next = 0;
   const slot = async () => {
     while (next < runs.length) {
-      const ok = await runJourney(runs[next++], browser, dist);
-      counts[ok ? 'passed' : 'failed'] += 1;
+      const outcome = await runJourney(runs[next++], browser, dist);
+      if (outcome.ok) counts.passed += 1;
+      else {
+        counts.failed += 1;
+        counts.names.push(outcome.failure);
+      }
     }
   };
   await Promise.all(Array.from({ length: size }, slot));
@@ -153,7 +164,7 @@ async function main(): Promise<void> {
   const size = Math.min(poolSize(), runs.length);
   console.log(`journeys: ${runs.length} runs, ${size} side by side`);
   const browser = await launchBrowser(chromiumPath());
-  let counts: { passed: number; failed: number };
+  let counts: Awaited<ReturnType<typeof runAll>>;
   try {
     counts = await runAll(runs, size, browser, dist);
   } finally {

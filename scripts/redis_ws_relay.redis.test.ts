@@ -217,15 +217,21 @@ describe('the relay to Redis', () => {
     await eventually(() => expect(replies.bytes).toBeGreaterThan(0));
     page.pause();
     const payload = 'p'.repeat(MB);
-    const published = 40;
-    for (let i = 0; i < published; i++) await direct.send(['PUBLISH', IN_CHANNEL, payload]);
     // What the relay did not read stays in Redis, on the relay's link.
     const heldByRedis = async () => {
       const clients = String(await direct.send(['CLIENT', 'LIST']));
       const link = clients.split('\n').find((line) => / sub=1 /.test(line));
       return Number(/ omem=(\d+)/.exec(link ?? '')?.[1] ?? 0);
     };
-    await eventually(async () => expect(await heldByRedis()).toBeGreaterThan(10 * MB));
+    // The kernel's socket buffers on the two links take in tens of megabytes before anything
+    // backs up (loopback buffers grow up to the system's limit), so publish until Redis holds
+    // some; a relay that read on would hold it all itself and Redis never would.
+    let published = 0;
+    while (published < 200 && (await heldByRedis()) <= 10 * MB) {
+      await direct.send(['PUBLISH', IN_CHANNEL, payload]);
+      published++;
+    }
+    expect(await heldByRedis()).toBeGreaterThan(10 * MB);
     page.resume();
     await eventually(() => expect(replies.bytes).toBeGreaterThan(published * MB), 400);
     expect(replies.text().split(payload)).toHaveLength(published + 1);

@@ -29,9 +29,32 @@ const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumetra-test-'));
 const jestJson = path.join(work, 'jest.json');
 const e2eJson = path.join(work, 'e2e.json');
 
+/** The first three lines of a failure's message, on one line, without the terminal's colours. */
+function opening(message) {
+  const plain = String(message ?? '').replace(/\u001b\[[0-9;]*m/g, '');
+  const lines = plain.split('\n').map((line) => line.trim());
+  return lines
+    .filter((line) => line !== '')
+    .slice(0, 3)
+    .join(' | ');
+}
+
+/** Each failed test, and each test file that failed to run, with the start of its error. */
+function jestFailures(jest) {
+  return jest.testResults.flatMap((file) => {
+    const where = path.relative(root, file.name);
+    const failed = file.assertionResults.filter((test) => test.status === 'failed');
+    if (failed.length === 0 && file.status === 'failed') {
+      return [`${where}: ${opening(file.message)}`];
+    }
+    return failed.map((test) => `${where} › ${test.fullName}: ${opening(test.failureMessages[0])}`);
+  });
+}
+
 /**
- * Each check runs `command` (npx unless given) with `args`. Its `counts` reads the runner's own tally of passed and failed tests; a check without
- * one counts as one test.
+ * Each check runs `command` (npx unless given) with `args`. Its `counts` reads the runner's own
+ * tally of passed and failed tests, and the names of those that failed; a check without one counts
+ * as one test.
  */
 const checks = [
   { name: 'type check', args: ['tsc', '--noEmit', '-p', '.'] },
@@ -46,6 +69,7 @@ const checks = [
         jest && {
           passed: jest.numPassedTests,
           failed: jest.numFailedTests + jest.numRuntimeErrorTestSuites,
+          names: jestFailures(jest),
         }
       );
     },
@@ -81,7 +105,7 @@ function runCheck(check) {
 }
 
 /** Adds a check's counts; a check that failed without counting a failure counts as one. */
-function record(totals, failures, check, ok) {
+function record(totals, failures, failedTests, check, ok) {
   const counts = check.counts ? check.counts() : { passed: ok ? 1 : 0, failed: ok ? 0 : 1 };
   if (!counts) {
     totals.failed += 1;
@@ -91,6 +115,7 @@ function record(totals, failures, check, ok) {
   totals.passed += counts.passed;
   totals.failed += counts.failed + (!ok && counts.failed === 0 ? 1 : 0);
   if (!ok || counts.failed > 0) failures.push(check.name);
+  for (const name of counts.names ?? []) failedTests.push(`${check.name}: ${name}`);
 }
 
 async function main() {
@@ -98,8 +123,11 @@ async function main() {
   const results = await Promise.all(checks.map(runCheck));
   const totals = { passed: 0, failed: 0 };
   const failures = [];
-  checks.forEach((check, index) => record(totals, failures, check, results[index]));
+  const failedTests = [];
+  checks.forEach((check, index) => record(totals, failures, failedTests, check, results[index]));
   fs.rmSync(work, { recursive: true, force: true });
+  // Repeated at the end, where a log cut short to its last lines still shows what failed.
+  for (const name of failedTests) console.log(`FAILED ${name}`.slice(0, 400));
   if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
   console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
   process.exit(totals.failed === 0 ? 0 : 1);

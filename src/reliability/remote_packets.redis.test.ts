@@ -113,6 +113,22 @@ async function withPubsubLimits(limits: string, publish: () => Promise<void>): P
   }
 }
 
+/** Waits until `count()` reaches `total`; fails once it has not moved for `stallMs`. */
+async function whileProgressing(count: () => number, total: number, stallMs = 15_000) {
+  let last = count();
+  let movedAt = Date.now();
+  while (count() < total) {
+    if (count() !== last) {
+      last = count();
+      movedAt = Date.now();
+    } else if (Date.now() - movedAt > stallMs) {
+      throw new Error(`stopped at ${last} of ${total} for ${stallMs} ms`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  expect(count()).toBe(total);
+}
+
 async function publishAll(packets: readonly string[]): Promise<void> {
   for (let start = 0; start < packets.length; start += BATCH) {
     await Promise.all(
@@ -148,9 +164,10 @@ describe('remote control under a flood of malformed packets', () => {
     await withPubsubLimits(NO_PUBSUB_LIMIT, () =>
       publishAll(Array.from({ length: FLOOD }, () => malformedPacket(random))),
     );
-    // Handling the flood, packets of millions of characters among them, took up to 24 seconds in
-    // trial runs; the wait allows a busy machine three times that and ends once all are handled.
-    await eventually(() => expect(handled).toBe(FLOOD), 3_000);
+    // Handling the flood, packets of millions of characters among them, takes from 20 seconds to
+    // over a minute, as busy as the machine is; the wait goes on while packets are still being
+    // handled, so only a flood that stops short fails it.
+    await whileProgressing(() => handled, FLOOD);
     const changesDuringFlood = stateChanges;
 
     await publishAll(Array.from({ length: AFTER_FLOOD }, () => STEP));
@@ -170,7 +187,7 @@ describe('remote control under a flood of malformed packets', () => {
       },
     );
     await counter.close();
-  }, 180_000);
+  }, 600_000);
 });
 
 describe('remote control when Redis drops its subscriber link under a flood', () => {
