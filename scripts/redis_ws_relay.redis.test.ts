@@ -252,11 +252,17 @@ describe('the relay to Redis', () => {
     await new Promise<void>((resolve) => stalledRedis.listen(0, '127.0.0.1', resolve));
     const { port } = stalledRedis.address() as net.AddressInfo;
     const slowRelay = startRedisRelay({ port: 0, redisHost: '127.0.0.1', redisPort: port });
+    let page: WebSocket | undefined;
     try {
-      const page = await openLink(`ws://127.0.0.1:${await slowRelay.listening}`);
+      page = await openLink(`ws://127.0.0.1:${await slowRelay.listening}`);
       const command = encodeCommand(['PUBLISH', OUT_CHANNEL, 'c'.repeat(MB)]);
-      const sent = 40;
-      for (let i = 0; i < sent; i++) page.send(command);
+      // As above, the kernel takes in tens of megabytes first: send until the page holds some.
+      let sent = 0;
+      while (sent < 200 && page.bufferedAmount <= 20 * MB) {
+        page.send(command);
+        sent++;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       // What the relay did not take stays with the page; a relay that read on would hold it all.
       for (let sample = 0; sample < 20; sample++) {
         await new Promise((resolve) => setTimeout(resolve, 100));
@@ -265,8 +271,9 @@ describe('the relay to Redis', () => {
       for (const socket of stalled) socket.resume();
       await eventually(() => expect(arrived).toBe(sent * command.length), 400);
       expect(page.bufferedAmount).toBe(0);
-      page.close();
     } finally {
+      // A link still open would hold the relay's close.
+      page?.terminate();
       await slowRelay.close();
       await new Promise((resolve) => stalledRedis.close(resolve));
     }
