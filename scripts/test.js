@@ -2,8 +2,8 @@
 // One command for every check: type check, lint, format, unit and component tests (with the
 // Redis server and the Auth emulator their projects start), and the browser journeys against
 // the served web build. The checks are independent, so they run side by side; each one's output
-// is held back and printed whole, under its name, when it ends. Ends with one line
-// "N passed, N failed".
+// is held back and printed whole, under its name, when it ends. Ends with a line for each failed
+// test and one line "N passed, N failed".
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
