@@ -24,11 +24,13 @@ interface Finding {
  * exception list does not name for that element.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  let findings = await violations(page);
   // A screen that is still fading in has text at part opacity, which reads as low contrast:
-  // only what is still there once it has settled counts.
-  if (findings.length > 0) {
-    await page.waitForTimeout(SETTLE_MS);
+  // only what is still there once it has settled counts. On a busy machine a 200 ms fade can
+  // take several times that, so the page is read again until it is clean or has had time to settle.
+  const settledBy = Date.now() + SETTLE_MS;
+  let findings = await violations(page);
+  while (findings.length > 0 && Date.now() < settledBy) {
+    await page.waitForTimeout(SETTLE_STEP_MS);
     findings = await violations(page);
   }
   if (findings.length > 0) {
@@ -36,8 +38,9 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   }
 }
 
-/** Longer than any of the app's transitions (200 ms fades, a message sliding in). */
-const SETTLE_MS = 600;
+/** Far longer than any of the app's transitions (200 ms fades, a message sliding in). */
+const SETTLE_MS = 3_000;
+const SETTLE_STEP_MS = 250;
 
 async function violations(page: Page): Promise<readonly Finding[]> {
   const loaded = await page.evaluate(() => 'axe' in globalThis);

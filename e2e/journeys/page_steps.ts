@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 /** Only what is drawn counts: screens below the top one stay mounted. */
 export function visibleText(page: Page, text: string | RegExp) {
@@ -17,6 +17,21 @@ export async function treatmentsRemaining(page: Page): Promise<number> {
 }
 
 /**
+ * Where the element lies once it stops moving: a screen that is still sliding in, slowed on a
+ * busy machine, would be measured on its way.
+ */
+async function settledBox(page: Page, target: Locator) {
+  let box = await target.boundingBox();
+  for (let read = 0; read < 30; read++) {
+    await page.waitForTimeout(100);
+    const next = await target.boundingBox();
+    if (next && box && next.x === box.x && next.y === box.y) return next;
+    box = next;
+  }
+  return box;
+}
+
+/**
  * Fails unless the element can be brought on screen and a tap on its middle reaches it, not
  * whatever lies over it (a message, a dialog, an overlay).
  */
@@ -24,7 +39,7 @@ export async function expectTappable(page: Page, text: string): Promise<void> {
   const target = visibleText(page, text).first();
   // As a patient would, scrolling first where the screen scrolls.
   await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
+  const box = await settledBox(page, target);
   const viewport = page.viewportSize();
   if (!box || !viewport) throw new Error(`"${text}" is not drawn`);
   const x = box.x + box.width / 2;
