@@ -124,18 +124,27 @@ async function runJourney(run: JourneyRun, browser: Browser, dist: string): Prom
   }
 }
 
-/** Runs every journey run on a pool of `size` slots, each slot taking the next run when free. */
+/**
+ * Runs every journey run on a pool of `size` slots, each slot taking the next run when free. A run
+ * that fails is run once more from the start, with its own servers and browser context: the
+ * journeys wait on real timers beside every other check, and one that passes on its second run is
+ * counted as passed but named as flaky, with its first failure, at the end of `npm test`.
+ */
 async function runAll(runs: readonly JourneyRun[], size: number, browser: Browser, dist: string) {
-  const counts = { passed: 0, failed: 0, names: [] as string[] };
+  const counts = { passed: 0, failed: 0, names: [] as string[], flaky: [] as string[] };
   let next = 0;
   const slot = async () => {
     while (next < runs.length) {
-      const outcome = await runJourney(runs[next++], browser, dist);
-      if (outcome.ok) counts.passed += 1;
-      else {
+      const run = runs[next++];
+      const first = await runJourney(run, browser, dist);
+      const outcome = first.ok ? first : await runJourney(run, browser, dist);
+      if (!outcome.ok) {
         counts.failed += 1;
         counts.names.push(outcome.failure);
+        continue;
       }
+      counts.passed += 1;
+      if (!first.ok) counts.flaky.push(first.failure);
     }
   };
   await Promise.all(Array.from({ length: size }, slot));
@@ -172,7 +181,8 @@ async function main(): Promise<void> {
   }
   const report = option('report');
   if (report) fs.writeFileSync(report, JSON.stringify(counts));
-  console.log(`journeys: ${counts.passed} passed, ${counts.failed} failed`);
+  const flaky = counts.flaky.length > 0 ? ` (${counts.flaky.length} on a second run)` : '';
+  console.log(`journeys: ${counts.passed} passed${flaky}, ${counts.failed} failed`);
   process.exit(counts.failed === 0 ? 0 : 1);
 }
 

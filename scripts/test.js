@@ -3,7 +3,7 @@
 // Redis server and the Auth emulator their projects start), and the browser journeys against
 // the served web build. The checks are independent, so they run side by side; each one's output
 // is held back and printed whole, under its name, when it ends. Ends with a line for each failed
-// test and one line "N passed, N failed".
+// test (and each journey that passed only on its second run) and one line "N passed, N failed".
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
@@ -77,6 +77,7 @@ const checks = [
   {
     name: 'browser journeys',
     args: ['tsx', 'e2e/run.ts', `--report=${e2eJson}`],
+    // A journey that passed only on its second run counts as passed and is named as flaky.
     counts: () => readJson(e2eJson),
   },
   // The phone builds: bundles, generated native projects and what they declare.
@@ -105,7 +106,7 @@ function runCheck(check) {
 }
 
 /** Adds a check's counts; a check that failed without counting a failure counts as one. */
-function record(totals, failures, failedTests, check, ok) {
+function record(totals, failures, failedAndFlaky, check, ok) {
   const counts = check.counts ? check.counts() : { passed: ok ? 1 : 0, failed: ok ? 0 : 1 };
   if (!counts) {
     totals.failed += 1;
@@ -115,7 +116,8 @@ function record(totals, failures, failedTests, check, ok) {
   totals.passed += counts.passed;
   totals.failed += counts.failed + (!ok && counts.failed === 0 ? 1 : 0);
   if (!ok || counts.failed > 0) failures.push(check.name);
-  for (const name of counts.names ?? []) failedTests.push(`${check.name}: ${name}`);
+  for (const name of counts.names ?? []) failedAndFlaky.push(`FAILED ${check.name}: ${name}`);
+  for (const name of counts.flaky ?? []) failedAndFlaky.push(`FLAKY ${check.name}: ${name}`);
 }
 
 async function main() {
@@ -123,11 +125,11 @@ async function main() {
   const results = await Promise.all(checks.map(runCheck));
   const totals = { passed: 0, failed: 0 };
   const failures = [];
-  const failedTests = [];
-  checks.forEach((check, index) => record(totals, failures, failedTests, check, results[index]));
+  const failedAndFlaky = [];
+  checks.forEach((check, index) => record(totals, failures, failedAndFlaky, check, results[index]));
   fs.rmSync(work, { recursive: true, force: true });
-  // Repeated at the end, where a log cut short to its last lines still shows what failed.
-  for (const name of failedTests) console.log(`FAILED ${name}`.slice(0, 400));
+  // Repeated at the end, where a log cut short to its last lines still shows them.
+  for (const line of failedAndFlaky) console.log(line.slice(0, 400));
   if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
   console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
   process.exit(totals.failed === 0 ? 0 : 1);
