@@ -93,8 +93,13 @@ function serveAlone(dist: string): Promise<Served & { close(): Promise<void> }> 
   return started;
 }
 
-/** How a run ended; a failure names the run and the start of its error, for `npm test`'s summary. */
-type Outcome = { readonly ok: true } | { readonly ok: false; readonly failure: string };
+/** A failed run and its error, as `npm test`'s summary names it. */
+interface Failure {
+  readonly label: string;
+  readonly error: string;
+}
+
+type Outcome = { readonly ok: true } | { readonly ok: false; readonly failure: Failure };
 
 async function runJourney(run: JourneyRun, browser: Browser, dist: string): Promise<Outcome> {
   const startedAt = Date.now();
@@ -113,11 +118,7 @@ async function runJourney(run: JourneyRun, browser: Browser, dist: string): Prom
     await opened?.context
       .screenshot(`failed-${run.journey.name.replace(/\W+/g, '_')}`)
       .catch(() => undefined);
-    const start = String(error)
-      .split('\n')
-      .slice(0, 3)
-      .map((line) => line.trim());
-    return { ok: false, failure: `${run.label}: ${start.join(' | ')}` };
+    return { ok: false, failure: { label: run.label, error: String(error) } };
   } finally {
     await opened?.close();
     await served?.close();
@@ -131,7 +132,7 @@ async function runJourney(run: JourneyRun, browser: Browser, dist: string): Prom
  * counted as passed but named as flaky, with its first failure, at the end of `npm test`.
  */
 async function runAll(runs: readonly JourneyRun[], size: number, browser: Browser, dist: string) {
-  const counts = { passed: 0, failed: 0, names: [] as string[], flaky: [] as string[] };
+  const counts = { passed: 0, failed: 0, failures: [] as Failure[], flaky: [] as Failure[] };
   let next = 0;
   const slot = async () => {
     while (next < runs.length) {
@@ -140,7 +141,7 @@ async function runAll(runs: readonly JourneyRun[], size: number, browser: Browse
       const outcome = first.ok ? first : await runJourney(run, browser, dist);
       if (!outcome.ok) {
         counts.failed += 1;
-        counts.names.push(outcome.failure);
+        counts.failures.push(outcome.failure);
         continue;
       }
       counts.passed += 1;

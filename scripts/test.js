@@ -39,21 +39,24 @@ function opening(message) {
     .join(' | ');
 }
 
-/** Each failed test, and each test file that failed to run, with the start of its error. */
+/** Each failed test, and each test file that failed to run, with its error. */
 function jestFailures(jest) {
   return jest.testResults.flatMap((file) => {
     const where = path.relative(root, file.name);
     const failed = file.assertionResults.filter((test) => test.status === 'failed');
     if (failed.length === 0 && file.status === 'failed') {
-      return [`${where}: ${opening(file.message)}`];
+      return [{ label: where, error: file.message }];
     }
-    return failed.map((test) => `${where} › ${test.fullName}: ${opening(test.failureMessages[0])}`);
+    return failed.map((test) => ({
+      label: `${where} › ${test.fullName}`,
+      error: test.failureMessages[0],
+    }));
   });
 }
 
 /**
  * Each check runs `command` (npx unless given) with `args`. Its `counts` reads the runner's own
- * tally of passed and failed tests, and the names of those that failed; a check without one counts
+ * tally of passed and failed tests, and each failure's label and error; a check without one counts
  * as one test.
  */
 const checks = [
@@ -69,7 +72,7 @@ const checks = [
         jest && {
           passed: jest.numPassedTests,
           failed: jest.numFailedTests + jest.numRuntimeErrorTestSuites,
-          names: jestFailures(jest),
+          failures: jestFailures(jest),
         }
       );
     },
@@ -106,31 +109,34 @@ function runCheck(check) {
 }
 
 /** Adds a check's counts; a check that failed without counting a failure counts as one. */
-function record(totals, failures, failedAndFlaky, check, ok) {
+function record(totals, failedChecks, failedAndFlaky, check, ok) {
   const counts = check.counts ? check.counts() : { passed: ok ? 1 : 0, failed: ok ? 0 : 1 };
   if (!counts) {
     totals.failed += 1;
-    failures.push(`${check.name} (no report)`);
+    failedChecks.push(`${check.name} (no report)`);
     return;
   }
   totals.passed += counts.passed;
   totals.failed += counts.failed + (!ok && counts.failed === 0 ? 1 : 0);
-  if (!ok || counts.failed > 0) failures.push(check.name);
-  for (const name of counts.names ?? []) failedAndFlaky.push(`FAILED ${check.name}: ${name}`);
-  for (const name of counts.flaky ?? []) failedAndFlaky.push(`FLAKY ${check.name}: ${name}`);
+  if (!ok || counts.failed > 0) failedChecks.push(check.name);
+  const line = (kind, { label, error }) => `${kind} ${check.name}: ${label}: ${opening(error)}`;
+  for (const failure of counts.failures ?? []) failedAndFlaky.push(line('FAILED', failure));
+  for (const failure of counts.flaky ?? []) failedAndFlaky.push(line('FLAKY', failure));
 }
 
 async function main() {
   console.log(`Running side by side: ${checks.map((check) => check.name).join(', ')}`);
   const results = await Promise.all(checks.map(runCheck));
   const totals = { passed: 0, failed: 0 };
-  const failures = [];
+  const failedChecks = [];
   const failedAndFlaky = [];
-  checks.forEach((check, index) => record(totals, failures, failedAndFlaky, check, results[index]));
+  checks.forEach((check, index) =>
+    record(totals, failedChecks, failedAndFlaky, check, results[index]),
+  );
   fs.rmSync(work, { recursive: true, force: true });
   // Repeated at the end, where a log cut short to its last lines still shows them.
   for (const line of failedAndFlaky) console.log(line.slice(0, 400));
-  if (failures.length > 0) console.log(`\nFailed: ${failures.join(', ')}`);
+  if (failedChecks.length > 0) console.log(`\nFailed: ${failedChecks.join(', ')}`);
   console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
   process.exit(totals.failed === 0 ? 0 : 1);
 }
