@@ -19,10 +19,7 @@ describe('the road of a signed message', () => {
     const uid = 'patient-uid';
     const { cloud, backend, records } = provisionedPatient(
       { pendingMessages: 3, available: 1, used: 0, balance: 0 },
-      {
-        uid,
-        email: 'pat@example.test',
-      },
+      { uid, email: 'pat@example.test' },
     );
     const headset = makeHeadset({ publicKey: backend.publicKey });
     const registry = resetServices();
