@@ -113,6 +113,9 @@ async function withPubsubLimits(limits: string, publish: () => Promise<void>): P
   }
 }
 
+const subscriberEnds = () =>
+  logs.lines.filter((line) => line.startsWith('redis connection ended: subscriber link')).length;
+
 /** Waits until `count()` reaches `total`; fails once it has not moved for `stallMs`. */
 async function whileProgressing(count: () => number, total: number, stallMs = 15_000) {
   let last = count();
@@ -122,7 +125,9 @@ async function whileProgressing(count: () => number, total: number, stallMs = 15
       last = count();
       movedAt = Date.now();
     } else if (Date.now() - movedAt > stallMs) {
-      throw new Error(`stopped at ${last} of ${total} for ${stallMs} ms`);
+      throw new Error(
+        `stopped at ${last} of ${total} for ${stallMs} ms; subscriber links ended: ${subscriberEnds()}`,
+      );
     }
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
@@ -160,14 +165,15 @@ describe('remote control under a flood of malformed packets', () => {
     const random = new SeededRandom(44);
     // The flood is published faster than a busy machine masks it; with the server's default
     // limits the subscriber could fall 32 MB behind and be cut off (the next test's case), and
-    // the packets published meanwhile would never arrive.
-    await withPubsubLimits(NO_PUBSUB_LIMIT, () =>
-      publishAll(Array.from({ length: FLOOD }, () => malformedPacket(random))),
-    );
-    // Handling the flood, packets of millions of characters among them, takes from 20 seconds to
-    // over a minute, as busy as the machine is; the wait goes on while packets are still being
-    // handled, so only a flood that stops short fails it.
-    await whileProgressing(() => handled, FLOOD);
+    // the packets still queued for it would never arrive. So the limits stay off until the
+    // last packet is handled, not only while publishing: the backlog is largest just then.
+    await withPubsubLimits(NO_PUBSUB_LIMIT, async () => {
+      await publishAll(Array.from({ length: FLOOD }, () => malformedPacket(random)));
+      // Handling the flood, packets of millions of characters among them, takes from 20 seconds
+      // to over a minute, as busy as the machine is; the wait goes on while packets are still
+      // being handled, so only a flood that stops short fails it.
+      await whileProgressing(() => handled, FLOOD);
+    });
     const changesDuringFlood = stateChanges;
 
     await publishAll(Array.from({ length: AFTER_FLOOD }, () => STEP));
@@ -200,12 +206,9 @@ describe('remote control when Redis drops its subscriber link under a flood', ()
         await publisher.send(['PUBLISH', IN_CHANNEL, large]);
       }
     });
-    const ends = () =>
-      logs.lines.filter((line) => line.startsWith('redis connection ended: subscriber link'))
-        .length;
     const resubscribed = () => logs.lines.filter((line) => line === SUBSCRIBED).length - 1;
     await eventually(async () => {
-      expect(ends()).toBeGreaterThan(0);
+      expect(subscriberEnds()).toBeGreaterThan(0);
       expect(resubscribed()).toBeGreaterThan(0);
       await expect(publisher.send(['PUBSUB', 'NUMSUB', IN_CHANNEL])).resolves.toEqual([
         IN_CHANNEL,
@@ -215,7 +218,7 @@ describe('remote control when Redis drops its subscriber link under a flood', ()
 
     await publishAll(Array.from({ length: AFTER_FLOOD }, () => STEP));
     await eventually(() => expect(counter.state.value).toBe(AFTER_FLOOD), 2_000);
-    reportFigure('subscriber links Redis closed during a flood', ends());
+    reportFigure('subscriber links Redis closed during a flood', subscriberEnds());
     reportFigure('links re-subscribed', resubscribed());
     reportFigure(
       `valid packets handled after re-subscribing (of ${AFTER_FLOOD})`,
