@@ -3,7 +3,7 @@
  * lines that did not return (stopped by a budget of token reads) and the largest operand-stack
  * growth of one line, with the rate at which the fuzzed lines were parsed.
  *
- *   npx tsx bench/alimp_fuzz.bench.ts
+ *   npm run bench -- alimp_fuzz
  */
 import { fuzzParse } from '#/reliability/alimp_fuzz';
 

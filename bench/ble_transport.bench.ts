@@ -1,7 +1,7 @@
 /**
  * BLE transport: bytes on the air per line against the ideal packet count, and the time to move a
  * 200-character line through the transport against the bare simulated link carrying the same
- * packets, side by side in this run. Run: npx tsx bench/ble_transport.bench.ts
+ * packets, side by side in this run. Run: npm run bench -- ble_transport
  */
 import { setLogSink } from '#/core/log';
 import { resetServices } from '#/core/service_registry';

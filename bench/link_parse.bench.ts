@@ -5,7 +5,7 @@
  * counts, measurements, its handshake text and byte strings of the slow registers. Both sides
  * run in alternating batches after a warm-up; the figure is the ratio of the median batch times.
  *
- *   npx tsx bench/link_parse.bench.ts
+ *   npm run bench -- link_parse
  */
 import { setLogSink } from '#/core/log';
 import { resetServices } from '#/core/service_registry';

@@ -7,7 +7,7 @@
  * line and the headset's report need on the link (a line that does not fit in one tick needs
  * two), and the last line's own time on the link.
  *
- *   npx tsx bench/relay_delivery.bench.ts
+ *   npm run bench -- relay_delivery
  */
 import { Subject } from 'rxjs';
 

@@ -6,7 +6,7 @@
  * after a warm-up, so both meet the same load; p50 and p99 of each, and their ratios beside
  * their goals.
  *
- *   npx tsx bench/remote_roundtrip.bench.ts
+ *   npm run bench -- remote_roundtrip
  */
 import { performance } from 'node:perf_hooks';
 

@@ -4,7 +4,7 @@
  * so the figure is the ratio of the largest message's time per MB to the smallest's. Sizes are
  * interleaved round by round after a warm-up round; each size's figure is its median.
  *
- *   npx tsx bench/resp_decoder.bench.ts
+ *   npm run bench -- resp_decoder
  */
 import { performance } from 'node:perf_hooks';
 

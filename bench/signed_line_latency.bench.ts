@@ -4,7 +4,7 @@
  * line's writes one after the other, then the headset's report), measured side by side in one run,
  * interleaved, after warm-up. Goal: app / link ≤ 1.10 at each link speed.
  *
- *   npx tsx bench/signed_line_latency.bench.ts
+ *   npm run bench -- signed_line_latency
  */
 import { setLogSink } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
