@@ -547,7 +547,8 @@ describe('links that Redis closes', () => {
     } finally {
       await counter.close();
     }
-  });
+    // The five tries alone wait 3.1 s, close to the default limit once a busy machine adds to it.
+  }, 20_000);
 });
 
 describe('RemoteService with a connection given at construction', () => {
