@@ -96,10 +96,10 @@ const STEP = JSON.stringify({
 });
 
 /**
- * Runs `publish` with the server's pubsub output limits set to `limits`, and puts the server's
- * own limits back after it.
+ * Runs `work` with the server's pubsub output limits set to `limits`, and puts the server's own
+ * limits back after it.
  */
-async function withPubsubLimits(limits: string, publish: () => Promise<void>): Promise<void> {
+async function withPubsubLimits(limits: string, work: () => Promise<void>): Promise<void> {
   const [, defaultLimits] = (await publisher.send([
     'CONFIG',
     'GET',
@@ -107,7 +107,7 @@ async function withPubsubLimits(limits: string, publish: () => Promise<void>): P
   ])) as string[];
   await publisher.send(['CONFIG', 'SET', 'client-output-buffer-limit', limits]);
   try {
-    await publish();
+    await work();
   } finally {
     await publisher.send(['CONFIG', 'SET', 'client-output-buffer-limit', defaultLimits]);
   }
