@@ -85,6 +85,8 @@ const checks = [
   },
   // The phone builds: bundles, generated native projects and what they declare.
   { name: 'phone builds', command: 'node', args: ['scripts/lib/phone_builds.js'] },
+  // The SDK's doctor and its dependency check.
+  { name: 'SDK doctor', command: 'node', args: ['scripts/lib/doctor.js'] },
   // A cloud build carries no sandbox code and no demo login.
   { name: 'cloud build without sandbox', command: 'node', args: ['scripts/lib/bundle_markers.js'] },
 ];

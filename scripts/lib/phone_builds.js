@@ -125,30 +125,9 @@ function copyCheckout(destination) {
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(destination, 'node_modules'), 'dir');
 }
 
-/**
- * Generates the native projects in projectDir, a copy of the checkout; returns what went wrong.
- * The template is packed from the pinned package: the one inside the SDK's own package is that of
- * the next SDK, and prebuild rightly warns about it.
- */
+/** Generates the native projects in projectDir, a copy of the checkout; returns what went wrong. */
 async function generateNativeProjects(projectDir, env) {
-  const templateDir = path.join(root, 'node_modules', 'expo-template-bare-minimum');
-  const packArgs = ['pack', templateDir, '--pack-destination', path.dirname(projectDir)];
-  const packed = await run('npm', [...packArgs, '--ignore-scripts', '--offline', '--silent'], {
-    cwd: root,
-    env: process.env,
-  });
-  const template = packed.stdout.trim().split('\n').pop();
-  if (packed.status !== 0 || !template) {
-    return [`the project template could not be packed:\n${packed.stderr}`];
-  }
-  const args = [
-    'expo',
-    'prebuild',
-    '--no-install',
-    '--template',
-    path.join(path.dirname(projectDir), template),
-  ];
-  const result = await run('npx', args, { cwd: projectDir, env });
+  const result = await run('npx', ['expo', 'prebuild', '--no-install'], { cwd: projectDir, env });
   const warnings = withoutColours(result.stderr).trim();
   if (result.status !== 0) return [`the generation failed:\n${warnings}`];
   return warnings ? [`the generation warned:\n${warnings}`] : [];
