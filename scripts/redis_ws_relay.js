@@ -1,10 +1,12 @@
 // Lets the web build reach a Redis server: each WebSocket connection gets one TCP connection to
 // the configured server. Clients cannot choose another target, and only the commands of the app's
 // remote-control client go through, since any page the developer opens can reach a loopback port.
+// Only requests for a loopback name are let up: a rebinding domain reaches the same port.
 const net = require('node:net');
 
 const { WebSocketServer } = require('ws');
 
+const { LOOPBACK_NAMES, isLoopbackHost } = require('./lib/loopback_host');
 const {
   MAX_COMMAND_BYTES,
   CommandReader,
@@ -12,10 +14,11 @@ const {
   encodeCommand,
 } = require('./lib/relay_commands');
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
 /** Browser links open at once; the developer controls use two per opening of the screen. */
 const MAX_BROWSER_LINKS = 32;
+
+/** The close code of a link that never completed a command, closed to make room for a new one. */
+const CLOSED_FOR_ROOM = 1013;
 
 /** Replies held for a browser that reads slowly before its Redis link stops being read. */
 const MAX_BUFFERED_REPLY_BYTES = 1024 * 1024;
@@ -29,14 +32,17 @@ const REFUSED = encodeCommand([Buffer.from('command-refused-by-the-relay')]);
 /** Pages served from this machine; any other site must not drive the developer's Redis. */
 function isLoopbackOrigin(origin) {
   try {
-    return LOOPBACK_HOSTS.has(new URL(origin).hostname);
+    return LOOPBACK_NAMES.has(new URL(origin).hostname);
   } catch {
     return false;
   }
 }
 
-/** Carries one browser link: commands read and vetted one way, replies the other, both paced. */
-function relayLink(webSocket, redis, onRefused) {
+/**
+ * Carries one browser link: commands read and vetted one way, replies the other, both paced.
+ * `onCommand` hears of every complete command the page sent.
+ */
+function relayLink(webSocket, redis, onRefused, onCommand) {
   const commands = new CommandReader();
   let unreadable = false;
   webSocket.on('message', (data) => {
@@ -54,6 +60,7 @@ function relayLink(webSocket, redis, onRefused) {
       return;
     }
     for (const args of received) {
+      onCommand();
       const allowed = isAppCommand(args);
       if (!allowed) onRefused();
       if (!redis.write(allowed ? encodeCommand(args) : REFUSED)) webSocket.pause();
@@ -78,10 +85,14 @@ function relayLink(webSocket, redis, onRefused) {
 
 /**
  * Starts the relay, on a port of its own (`port`, bound to `host`, 127.0.0.1 by default, so
- * nothing outside this machine reaches it) or on `path` of an existing HTTP `server`. Browsers
- * must come from a loopback origin or one of `allowedOrigins`; clients without an Origin header
- * (not a browser) are let through. `listening` resolves with the port once bound; `refused`
- * counts the commands and frames that were not let through.
+ * nothing outside this machine reaches it) or on `path` of an existing HTTP `server`. Requests
+ * must name a loopback host; browsers must come from a loopback origin or one of
+ * `allowedOrigins`; clients without an Origin header (not a browser) are let through. Links are
+ * never closed for being quiet (the app's publisher says nothing until it has a state to
+ * publish); when every slot is taken, a new link closes the oldest one that has not completed a
+ * command yet. `listening` resolves with the port once bound; `stats` counts the commands and
+ * frames that were not let through (`refused`), the requests for another host
+ * (`foreignHosts`) and the links closed to make room (`closedForRoom`).
  */
 function startRedisRelay({
   port,
@@ -92,32 +103,51 @@ function startRedisRelay({
   host = '127.0.0.1',
   allowedOrigins = [],
 }) {
-  const stats = { refused: 0 };
+  const stats = { refused: 0, foreignHosts: 0, closedForRoom: 0 };
   const onRefused = () => {
     stats.refused += 1;
   };
   /** The Redis link made for each upgrade request, until its WebSocket takes it over. */
   const redisLinks = new WeakMap();
-  let openLinks = 0;
+  /**
+   * Every link from its upgrade request until its Redis link closes, oldest first: whether it has
+   * completed a command, and its WebSocket once open.
+   */
+  const links = new Set();
+  const makeRoom = () => {
+    for (const link of links) {
+      if (link.webSocket && !link.used) {
+        links.delete(link);
+        stats.closedForRoom += 1;
+        link.webSocket.close(CLOSED_FOR_ROOM, 'room made for a newer link');
+        return true;
+      }
+    }
+    return false;
+  };
   const server = new WebSocketServer({
     ...(httpServer ? { server: httpServer, path } : { host, port }),
     maxPayload: MAX_COMMAND_BYTES,
     // The WebSocket opens only once Redis is reached, so that the page learns of an unreachable
     // server as a failed connection rather than as a link that closes after it seemed to open.
     verifyClient: ({ origin, req }, accept) => {
+      if (!isLoopbackHost(req.headers.host)) {
+        stats.foreignHosts += 1;
+        accept(false, 403);
+        return;
+      }
       if (!(origin === undefined || isLoopbackOrigin(origin) || allowedOrigins.includes(origin))) {
         accept(false, 403);
         return;
       }
-      if (openLinks >= MAX_BROWSER_LINKS) {
+      if (links.size >= MAX_BROWSER_LINKS && !makeRoom()) {
         accept(false, 503, 'too many links');
         return;
       }
-      openLinks += 1;
+      const link = { used: false, webSocket: null };
+      links.add(link);
       const redis = net.connect({ host: redisHost, port: redisPort });
-      redis.once('close', () => {
-        openLinks -= 1;
-      });
+      redis.once('close', () => links.delete(link));
       const refuse = () => accept(false, 502, 'redis unreachable');
       redis.once('error', refuse);
       redis.once('connect', () => {
@@ -125,14 +155,14 @@ function startRedisRelay({
         // A page that goes away before its upgrade completes must not leave the link open.
         const abandon = () => redis.destroy();
         req.socket.once('close', abandon);
-        redisLinks.set(req, { redis, abandon });
+        redisLinks.set(req, { redis, abandon, link });
         accept(true);
       });
     },
   });
 
   server.on('connection', (webSocket, req) => {
-    const { redis, abandon } = redisLinks.get(req);
+    const { redis, abandon, link } = redisLinks.get(req);
     redisLinks.delete(req);
     req.socket.off('close', abandon);
     if (redis.destroyed) {
@@ -143,7 +173,10 @@ function startRedisRelay({
     webSocket.on('error', (error) => {
       if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') onRefused();
     });
-    relayLink(webSocket, redis, onRefused);
+    link.webSocket = webSocket;
+    relayLink(webSocket, redis, onRefused, () => {
+      link.used = true;
+    });
   });
 
   const bound = httpServer ?? server;
@@ -156,6 +189,8 @@ function startRedisRelay({
   return {
     listening,
     stats,
+    /** Links from their upgrade request until their Redis link has closed. */
+    openLinks: () => links.size,
     close: () =>
       new Promise((resolve) => {
         for (const client of server.clients) client.terminate();

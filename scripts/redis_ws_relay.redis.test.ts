@@ -3,10 +3,11 @@ import net from 'node:net';
 
 import WebSocket from 'ws';
 
+import { captureLog } from '#/core/log';
 import { nodeSocketFactory } from '#/platform/sockets/node_socket';
 import { websocketRelaySocketFactory } from '#/platform/sockets/websocket_relay_socket';
 import { reportFigure, SeededRandom } from '#/reliability/seeded_random';
-import { IN_CHANNEL, OUT_CHANNEL } from '#/remote/korvex_redis_connection';
+import { IN_CHANNEL, KorvexRedisConnection, OUT_CHANNEL } from '#/remote/korvex_redis_connection';
 import { RedisClient } from '#/remote/redis_client';
 import { encodeCommand, RedisReplyError, type RespValue } from '#/remote/resp';
 import {
@@ -17,7 +18,8 @@ import {
 
 interface Relay {
   readonly listening: Promise<number>;
-  readonly stats: { readonly refused: number };
+  readonly stats: { readonly refused: number; readonly closedForRoom: number };
+  openLinks(): number;
   close(): Promise<void>;
 }
 
@@ -279,14 +281,10 @@ describe('the relay to Redis', () => {
     }
   }, 30_000);
 
-  it(`lets at most ${MAX_BROWSER_LINKS} pages' links be open at once`, async () => {
+  it(`lets at most ${MAX_BROWSER_LINKS} links that have sent a command be open at once`, async () => {
     const links = await Promise.all(Array.from({ length: MAX_BROWSER_LINKS }, () => openLink(url)));
-    const refused = await new Promise<number>((resolve) => {
-      const socket = new PageWebSocket(url);
-      socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
-      socket.once('open', () => resolve(101));
-    });
-    expect(refused).toBe(503);
+    await Promise.all(links.map((link) => pinged(link)));
+    expect(await upgradeStatus(url)).toBe(503);
     const last = links.pop()!;
     const lastClosed = closed(last);
     last.close();
@@ -294,6 +292,114 @@ describe('the relay to Redis', () => {
     await eventually(async () => {
       links.push(await openLink(url));
     });
-    for (const link of links) link.close();
+    await Promise.all(links.map((link) => closedNow(link)));
+  });
+
+  it('makes room for the developer controls by closing the oldest links that never sent a command', async () => {
+    await eventually(() => expect(relay.openLinks()).toBe(0));
+    const logs = captureLog();
+    const silent = await Promise.all(
+      Array.from({ length: MAX_BROWSER_LINKS }, () => openLink(url)),
+    );
+    const closings = silent.map((socket) => closed(socket));
+    const closedBefore = relay.stats.closedForRoom;
+    const controls = await openDeveloperControls();
+    try {
+      await controls.publishes();
+      expect(await Promise.all(closings.slice(0, 2))).toEqual([1013, 1013]);
+      expect(silent.slice(2).every((socket) => socket.readyState === WebSocket.OPEN)).toBe(true);
+      reportFigure(
+        'never-used links closed when the slots were full',
+        `${relay.stats.closedForRoom - closedBefore} of 2 (${MAX_BROWSER_LINKS} silent links ` +
+          'held every slot; the developer controls opened their 2 and published)',
+      );
+    } finally {
+      controls.close();
+      await Promise.all(silent.map((socket) => closedNow(socket)));
+      logs.restore();
+    }
+  });
+
+  it('keeps developer controls left idle for 10 minutes, which then publish the next state change', async () => {
+    const logs = captureLog();
+    const controls = await openDeveloperControls();
+    try {
+      // Real sockets go on working; every timer the relay or a link could set runs ahead.
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      jest.advanceTimersByTime(10 * 60_000);
+      jest.useRealTimers();
+      await controls.publishes();
+    } finally {
+      jest.useRealTimers();
+      controls.close();
+      logs.restore();
+    }
   });
 });
+
+function closedNow(socket: WebSocket): Promise<unknown> {
+  if (socket.readyState === WebSocket.CLOSED) return Promise.resolve();
+  const closing = closed(socket);
+  socket.close();
+  return closing;
+}
+
+/** Sends a PING and waits for its answer. */
+async function pinged(socket: WebSocket): Promise<void> {
+  const replies = received(socket);
+  socket.send(encodeCommand(['PING']));
+  await eventually(() => expect(replies.text()).toBe('+PONG\r\n'));
+}
+
+/** The status a new upgrade is answered with, 101 when it opens. */
+function upgradeStatus(address: string): Promise<number> {
+  return new Promise((resolve) => {
+    const socket = new PageWebSocket(address);
+    socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.once('open', () => {
+      socket.close();
+      resolve(101);
+    });
+  });
+}
+
+/**
+ * The developer controls' connection through the relay, once subscribed: `publishes` checks that
+ * its publisher link carries a state to a watcher and that a packet reaches it.
+ */
+async function openDeveloperControls() {
+  const connection = new KorvexRedisConnection(
+    { host: 'ignored', port: 1 },
+    websocketRelaySocketFactory(url, PageWebSocket),
+  );
+  const packets: string[] = [];
+  connection.on('receive', (event) => packets.push(String(event.data?.message)));
+  const watcher = await RedisClient.connect(nodeSocketFactory, server.options);
+  const published: string[] = [];
+  watcher.subscribe([OUT_CHANNEL], {
+    message: ([kind, , payload]) => {
+      if (kind === 'message') published.push(String(payload));
+    },
+    error: () => undefined,
+    end: () => undefined,
+  });
+  await eventually(async () => {
+    expect(connection.publisherClient).toBeDefined();
+    expect(await direct.send(['PUBSUB', 'NUMSUB', IN_CHANNEL])).toEqual([IN_CHANNEL, 1n]);
+    expect(await direct.send(['PUBSUB', 'NUMSUB', OUT_CHANNEL])).toEqual([OUT_CHANNEL, 1n]);
+  });
+  return {
+    async publishes() {
+      await connection.publisherClient!.send(['PUBLISH', OUT_CHANNEL, '{"bloc":"ble"}']);
+      await direct.send(['PUBLISH', IN_CHANNEL, '{"action":"bloc"}']);
+      await eventually(() => {
+        expect(published).toEqual(['{"bloc":"ble"}']);
+        expect(packets).toEqual(['{"action":"bloc"}']);
+      });
+    },
+    close() {
+      connection.close();
+      watcher.end();
+    },
+  };
+}

@@ -1,12 +1,15 @@
 // Serves the exported web app from dist/ on loopback; unknown paths get index.html so that a
 // route such as /dev_controls can be opened directly. A bad request or a failing handler is
-// answered and the server goes on: any page in the developer's browser can send it requests.
+// answered and the server goes on: any page in the developer's browser can send it requests, and
+// only those asking for a loopback name are answered, since the build carries the settings it
+// was made with.
 const http = require('node:http');
 const path = require('node:path');
 
 const compression = require('compression');
 const serveStatic = require('serve-static');
 
+const { isLoopbackHost } = require('./loopback_host');
 const { listen } = require('./processes');
 
 /** Exported bundles and assets carry a hash of their content in their name: "index-<md5>.js". */
@@ -46,12 +49,22 @@ function webAppHandler(root, { logError = (line) => console.error(line) } = {}) 
     setHeaders: setCacheHeaders,
   });
   const failed = (request, response, error) => {
+    // What the request itself asks amiss (a range past the end of the file, say) is answered with
+    // the file handler's own status and headers: Content-Range tells the size of the file.
+    if (error.status >= 400 && error.status < 500) {
+      answer(response, error.status);
+      return;
+    }
     logError(`web server: ${request.method} ${request.url} failed: ${error}`);
     answer(response, 500);
   };
   return (request, response) => {
     const fail = (error) => failed(request, response, error);
     try {
+      if (!isLoopbackHost(request.headers.host)) {
+        answer(response, 403);
+        return;
+      }
       if (!isDecodable(request.url ?? '/')) {
         answer(response, 400);
         return;

@@ -90,6 +90,16 @@ describe('the web server of npm start', () => {
     expect((await request(port, `/${BUNDLE}`)).status).toBe(200);
   });
 
+  it.each([
+    ['a file', `/${FONT}`, 'font'.length],
+    ['a route answered with the app page', '/dev_controls', INDEX.length],
+    ['the app page', '/', INDEX.length],
+  ])('answers a range past the end of %s with 416 and the size', async (_what, address, size) => {
+    const reply = await request(port, address, { range: 'bytes=99999999-' });
+    expect([reply.status, reply.headers['content-range']]).toEqual([416, `bytes */${size}`]);
+    expect((await request(port, `/${FONT}`, { range: 'bytes=1-2' })).body).toBe('on');
+  });
+
   it('serves hashed files compressed and cached for good, the page itself revalidated', async () => {
     const bundle = await request(port, `/${BUNDLE}`, { 'accept-encoding': 'gzip' });
     expect(bundle.headers).toMatchObject({

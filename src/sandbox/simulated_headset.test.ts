@@ -49,6 +49,20 @@ describe('SimulatedHeadset', () => {
     expect(reports()).toEqual(['+1+504=', '+1+504=', '+1+504=', '+1+504=', '+1+504=', '+2+504=']);
   });
 
+  it.each(['+0+504!', '-5+504!', '+9+504!', '"0"+504!'])(
+    'refuses the phone-side write %s of its count, so an accepted line is never accepted again',
+    (write504) => {
+      const { headset, write, reports } = attached();
+      const first = sign(0, 'dose:5');
+      write(first);
+      write(write504);
+      write(first);
+      expect(headset.acceptedMessages).toEqual(['dose:5']);
+      expect([headset.messageCount, headset.refusedCountWrites]).toEqual([1n, 1]);
+      expect(reports()).toEqual(['+1+504=', '+1+504=', '+1+504=']);
+    },
+  );
+
   it('rejects a line signed for another headset and keeps its count', () => {
     const { headset, write, reports } = attached();
     write(signLine(0, 'dose:5', keys.secretKey, 'LUMETRA XX'));

@@ -82,6 +82,8 @@ export class SimulatedHeadset {
   readonly acceptedMessages: string[] = [];
   /** Signed lines turned away: tampered, gapped, doubled, unsigned or meant for another headset. */
   rejectedMessages = 0;
+  /** Phone-side writes of register 504 turned away: the count is the headset's own. */
+  refusedCountWrites = 0;
   /** Every complete line the headset received, in order. */
   readonly receivedLines: string[] = [];
   connectBehaviour: ConnectBehaviour = 'accept';
@@ -225,6 +227,13 @@ export class SimulatedHeadset {
   }
 
   private store(key: string, value: LinkValue | undefined): void {
+    if (key === MESSAGE_COUNT_REGISTER) {
+      // The count is the headset's own: lowered, it would let an accepted line in again.
+      this.refusedCountWrites++;
+      log(`SimulatedHeadset ${this.name}: phone-side write of 504 refused`);
+      this.report(MESSAGE_COUNT_REGISTER);
+      return;
+    }
     if (value === undefined || !this.registers.has(key)) return;
     this.registers.set(key, value);
     this.report(key);
