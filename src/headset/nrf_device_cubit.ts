@@ -29,6 +29,8 @@ import { NrfDeviceState, NrfStatus } from './nrf_device_state';
 export interface SessionRelay {
   connection: MessageLink | null;
   updateRegister(key: string, value: unknown, from?: MessageLink): void;
+  /** A register outside the headset's register map, mirrored only up to a bound. */
+  updateUnlistedRegister(key: string, value: unknown, from?: MessageLink): void;
   trySendMessageToDevice(index: number | bigint, from?: MessageLink): void;
 }
 
@@ -59,6 +61,8 @@ export class NrfDeviceCubit extends Cubit<NrfDeviceState> {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private connectionSubscription: Subscription | null = null;
   readonly registerMap: RegisterMap;
+  /** The register map's keys as the register store holds them. */
+  private readonly listedKeys: ReadonlySet<string>;
   readonly bleConnection: KorvexBleConnection;
   readonly nursery: Nursery;
   readonly historyLimit = 15;
@@ -79,6 +83,7 @@ export class NrfDeviceCubit extends Cubit<NrfDeviceState> {
     this.deviceData = deviceData;
     this.nursery = nursery;
     this.registerMap = registerMap;
+    this.listedKeys = new Set([...registerMap.registers.keys()].map(String));
     this.bleConnection = new KorvexBleConnection();
     this.relay = services().isRegistered(SignedMessageKorvexRepository)
       ? services().get(SignedMessageKorvexRepository)
@@ -221,7 +226,8 @@ export class NrfDeviceCubit extends Cubit<NrfDeviceState> {
     history.push(textForm(value));
     values.set(key, history);
     this.emit(this.state.copyWith({ dataReceived: true, nursery: this.nursery, values }));
-    this.relay?.updateRegister(key, value, this.bleConnection);
+    if (this.listedKeys.has(key)) this.relay?.updateRegister(key, value, this.bleConnection);
+    else this.relay?.updateUnlistedRegister(key, value, this.bleConnection);
     const register = registerNumber(key);
     if (register !== undefined) this.deviceData.registers.set(register, new NrfRegister());
   }

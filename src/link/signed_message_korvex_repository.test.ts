@@ -211,6 +211,28 @@ describe('SignedMessageKorvexRepository', () => {
       expect(cloud.readDocument('device/missing')).toBeNull();
     });
 
+    it('mirrors 16 unlisted keys per device, always those again, and keeps later ones local, logged once', async () => {
+      await follow({ registers: {} });
+      const keys = Array.from({ length: 20 }, (_, i) => `9${i}`);
+      relay.updateUnlistedRegister('bad.key', 1n);
+      for (const key of [...keys, ...keys]) relay.updateUnlistedRegister(key, 1n);
+      relay.updateUnlistedRegister(keys[0], 2n);
+      relay.updateRegister('504', 3n);
+      await flush();
+
+      const registers = cloud.readDocument('device/d1')?.registers as Record<string, unknown>;
+      expect(Object.keys(registers).sort()).toEqual(['504', ...keys.slice(0, 16)].sort());
+      expect(registers[keys[0]]).toBe(2);
+      expect(logged.lines.filter((line) => line.endsWith('kept locally only'))).toEqual(
+        keys.slice(16).map((key) => `Register ${key} kept locally only`),
+      );
+
+      await follow({ registers: {} }, 'd2');
+      relay.updateUnlistedRegister(keys[19], 1n);
+      await flush();
+      expect(cloud.readDocument('device/d2')?.registers).toEqual({ [keys[19]]: 1 });
+    });
+
     it('serves only the session whose link it holds', async () => {
       await follow({ signedPipe: PIPE, registers: {} });
       const served = link();

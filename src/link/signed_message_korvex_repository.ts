@@ -22,6 +22,13 @@ export const DEFAULT_HANDSHAKE = 'NEW DEVICE';
 
 const SLOW_REGISTER_WINDOW_MS = 60_000;
 
+/**
+ * Registers outside the headset's map mirrored into one device document at most: a newer
+ * headset's registers (or the backend's) may matter, but a headset sending ever new keys must not
+ * fill the document, whose size has a limit past which every later write fails.
+ */
+export const MAX_UNLISTED_REGISTERS = 16;
+
 const MESSAGE_COUNT_REGISTER = '504';
 const HANDSHAKE_REGISTER = '550';
 
@@ -116,6 +123,8 @@ export class SignedMessageKorvexRepository extends KorvexsDeviceRepository {
   expectedHandshake: string | null = null;
   messageCount = 0;
   signedPipe: readonly string[] | null = null;
+  /** By device id: the unlisted keys mirrored, and those kept in the register store only. */
+  private readonly unlisted = new Map<string, { mirrored: Set<string>; kept: Set<string> }>();
 
   constructor(slowRegisters: readonly string[]) {
     super();
@@ -139,25 +148,25 @@ export class SignedMessageKorvexRepository extends KorvexsDeviceRepository {
    * a session other than the one the relay serves is not mirrored, so two headsets connected at
    * once never write over each other's registers.
    */
-  updateRegister(key: string, value: unknown, from?: MessageLink): void {
-    if (!this.serves(from)) return;
-    if (this.mayUpdate.get(key) === false) return;
+  updateRegister(key: string, value: unknown, from?: MessageLink): boolean {
+    if (!this.serves(from)) return false;
+    if (this.mayUpdate.get(key) === false) return false;
     // A dot would make the headset's key a nested path inside "registers" and let it overwrite
     // another register's entry (the handshake in "550", say) with a map.
     if (key === '' || key.includes('.')) {
       log(`Skipped updating register ${key}: not a single field name`);
-      return;
+      return false;
     }
     const deviceId = this.deviceId;
     if (deviceId === null || deviceId === '') {
       log(`Skipped updating register ${key}: no device id known yet`);
-      return;
+      return false;
     }
     const shown = textForm(maskSecretsInValue(value));
     const mirrored = mirroredValue(key, value);
     if (mirrored === undefined) {
       log(`Skipped updating register ${key}: not a value the device document holds: ${shown}`);
-      return;
+      return false;
     }
     log(`Updating register ${key} to ${shown}`);
     const repository = this.documentRepository;
@@ -168,6 +177,28 @@ export class SignedMessageKorvexRepository extends KorvexsDeviceRepository {
         .catch((error: unknown) => log(`Updating register ${key} failed: ${String(error)}`));
     }
     if (this.slowRegisters.includes(key)) this.mayUpdate.set(key, false);
+    return true;
+  }
+
+  /**
+   * Mirrors a register that is not in the headset's register map, as `updateRegister` does, while
+   * fewer than `MAX_UNLISTED_REGISTERS` other such keys have been mirrored for the device; a later
+   * key stays in the register store only, which is logged once.
+   */
+  updateUnlistedRegister(key: string, value: unknown, from?: MessageLink): void {
+    const deviceId = this.deviceId ?? '';
+    let unlisted = this.unlisted.get(deviceId);
+    if (!unlisted) {
+      unlisted = { mirrored: new Set(), kept: new Set() };
+      this.unlisted.set(deviceId, unlisted);
+    }
+    if (unlisted.mirrored.has(key) || unlisted.mirrored.size < MAX_UNLISTED_REGISTERS) {
+      if (this.updateRegister(key, value, from)) unlisted.mirrored.add(key);
+      return;
+    }
+    if (!this.serves(from) || unlisted.kept.has(key)) return;
+    unlisted.kept.add(key);
+    log(`Register ${key} kept locally only`);
   }
 
   /** Sends the signed message the headset waits for, if the queue holds it; `from` as above. */

@@ -17,6 +17,8 @@ export interface RelayWorld {
   readonly deviceId: string;
   /** The "registers" map of the device document as the cloud holds it. */
   registers(): Record<string, unknown>;
+  /** The keys the session's register store holds. */
+  storedKeys(): readonly string[];
   /** A line the headset sends on its own, as a firmware would. */
   report(line: string): void;
   close(): Promise<void>;
@@ -50,6 +52,7 @@ export function connectPatientHeadset(pendingMessages: number): RelayWorld {
     headset,
     deviceId,
     registers: () => cloud.readDocument(`device/${deviceId}`)?.registers as Record<string, unknown>,
+    storedKeys: () => [...session.nursery.registerValues.keys()],
     report: (line) => headset.sendNotification(textToBytes(`${line}\n`)),
     async close() {
       await session.close();
