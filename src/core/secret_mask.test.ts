@@ -94,6 +94,44 @@ describe('maskSecretsInValue', () => {
     expect(maskSecrets(text)).toBe(masked);
   });
 
+  it.each([
+    ['a bare key and a quoted value', '{password: "x y"}', '{password: "********"}'],
+    ['single-quoted key and value', "{'password':'x'}", "{'password':'********'}"],
+    ['a query string', 'a=1&password=s3cret&b=2', 'a=1&password=********&b=2'],
+    ['spaces around the sign', 'password = x;y', 'password = ********;y'],
+    ['an unquoted value up to a space', 'client_secret:pi_1 more', 'client_secret:******** more'],
+    [
+      'each of the ends of an unquoted value',
+      'password=a,password=b}password=c]password=d\tpassword=e\n',
+      'password=********,password=********}password=********]password=********\tpassword=********\n',
+    ],
+    [
+      'a quoted value holding its quote',
+      "{'client_secret' : 'p\\'s'}",
+      "{'client_secret' : '********'}",
+    ],
+    [
+      'a quoted value cut short',
+      "Connection received: {password:'ab",
+      "Connection received: {password:'********'",
+    ],
+    ['a bare key in a JSON string', '{"m":"password=x y"}', '{"m":"password=******** y"}'],
+    [
+      'a bare key in JSON text held in a string',
+      '{"m":"{password: \\"x\\"}"}',
+      '{"m":"{password: ********}"}',
+    ],
+    [
+      'a longer name',
+      'mypassword=x my_password=y passwords=z',
+      'mypassword=x my_password=y passwords=z',
+    ],
+    ['a key without a value', 'password= &password:', 'password= &password:'],
+    ['a key with no sign', "password x 'password' y", "password x 'password' y"],
+  ])('masks %s outside JSON', (_name, text, masked) => {
+    expect(maskSecrets(text)).toBe(masked);
+  });
+
   it('keeps "__proto__" members of plain objects as data', () => {
     const input = JSON.parse('{"__proto__":{"password":"x"}}') as Record<string, unknown>;
     const masked = maskSecretsInValue(input);
@@ -205,6 +243,33 @@ const mutatedJson = fc
     return cut === null ? mutated : mutated.slice(0, cut % (mutated.length + 1));
   });
 
+/** Log-line text: secret keys bare and in single quotes, signs, quotes, ends of values. */
+const textOutsideJson = fc
+  .array(
+    fc.constantFrom(
+      'password',
+      "'password'",
+      'client_secret',
+      'x',
+      '_',
+      ' ',
+      '\t',
+      ':',
+      '=',
+      "'",
+      '"',
+      '\\',
+      ',',
+      ';',
+      '&',
+      '}',
+      ']',
+      '{"password":',
+    ),
+    { maxLength: 24 },
+  )
+  .map((pieces) => pieces.join(''));
+
 /** What masking makes of a parsed value: secret members masked, JSON text in strings likewise. */
 function maskedValue(value: Json): Json {
   if (typeof value === 'string') {
@@ -262,6 +327,7 @@ describe('maskSecrets on generated text', () => {
   it.each([
     ['JSON text', writtenJson(WORDS).map(({ text }) => text)],
     ['JSON text cut short and mutated', mutatedJson],
+    ['text with keys outside JSON', textOutsideJson],
   ])('masks %s as the plain reading does', (_name, texts) => {
     fc.assert(
       fc.property(texts, (text) => {

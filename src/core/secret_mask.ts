@@ -15,7 +15,20 @@ const SHORTEST_SECRET_KEY = Math.min(...[...SECRET_KEYS].map((key) => key.length
 // A secret key written with every character as a six-character escape is no longer than this.
 const LONGEST_SECRET_KEY = Math.max(...[...SECRET_KEYS].map((key) => key.length * 6));
 const BARE_VALUE_END = /[,}\]\s]/g;
-const MAY_HOLD_SECRET = new RegExp(`\\\\|${[...SECRET_KEYS].join('|')}`);
+const SECRET_KEY_NAMES = [...SECRET_KEYS].join('|');
+const MAY_HOLD_SECRET = new RegExp(`\\\\|${SECRET_KEY_NAMES}`);
+const MAY_HOLD_SECRET_KEY = new RegExp(SECRET_KEY_NAMES);
+/**
+ * A secret key outside JSON, up to where its value starts: in single quotes, or bare (not the end
+ * of a longer name), then a colon or an equals sign, spaces allowed around it: what a log line,
+ * a query string or a hand-written packet holds (`{password: "x"}`, `{'password':'x'}`,
+ * `password=x`).
+ */
+const KEY_OUTSIDE_JSON = new RegExp(
+  `(?:'(?:${SECRET_KEY_NAMES})'|(?<![\\w$])(?:${SECRET_KEY_NAMES}))[ \\t]*[:=][ \\t]*`,
+  'g',
+);
+const UNQUOTED_VALUE_END = /[\s,;&}\]]/g;
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
 
@@ -31,9 +44,15 @@ export function maskSecretsInValue<T>(value: T): T {
 /**
  * `text` with the value of every secret member of JSON in it masked, whole or cut short. A key
  * counts by what it decodes to (`"pass\u0077ord"` is a password), at any depth, also in JSON
- * text held in a string; everything else stays exactly as it came.
+ * text held in a string. A secret key written bare or in single quotes, then `:` or `=`, has its
+ * value masked too: a quoted one inside its quotes, an unquoted one up to a space or one of
+ * `, ; & } ]`. Everything else stays exactly as it came.
  */
 export function maskSecrets(text: string): string {
+  return maskKeysOutsideJson(maskJsonSecrets(text));
+}
+
+function maskJsonSecrets(text: string): string {
   const spans = secretSpans(text);
   if (spans.length === 0) return text;
   let masked = '';
@@ -43,6 +62,43 @@ export function maskSecrets(text: string): string {
     from = span.end;
   }
   return masked + text.slice(from);
+}
+
+/** One pass over the text: each key found, its value masked, and the search goes on after it. */
+function maskKeysOutsideJson(text: string): string {
+  if (!MAY_HOLD_SECRET_KEY.test(text)) return text;
+  let masked = '';
+  let from = 0;
+  KEY_OUTSIDE_JSON.lastIndex = 0;
+  for (let key = KEY_OUTSIDE_JSON.exec(text); key; key = KEY_OUTSIDE_JSON.exec(text)) {
+    const start = KEY_OUTSIDE_JSON.lastIndex;
+    const quote = text[start];
+    let end: number;
+    let mask = SECRET_MASK;
+    if (quote === '"' || quote === "'") {
+      end = endOfQuoted(text, start);
+      mask = quote + SECRET_MASK + quote;
+    } else {
+      UNQUOTED_VALUE_END.lastIndex = start;
+      end = UNQUOTED_VALUE_END.exec(text)?.index ?? text.length;
+    }
+    if (end === start) continue;
+    masked += text.slice(from, start) + mask;
+    from = end;
+    KEY_OUTSIDE_JSON.lastIndex = end;
+  }
+  return masked + text.slice(from);
+}
+
+/** Where the text quoted from `quote` on ends, after its closing quote; cut short, the text's end. */
+function endOfQuoted(text: string, quote: number): number {
+  const mark = text.charCodeAt(quote);
+  for (let i = quote + 1; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === BACKSLASH) i++;
+    else if (code === mark) return i + 1;
+  }
+  return text.length;
 }
 
 /** `text` with every occurrence of each non-empty secret replaced by the mask. */

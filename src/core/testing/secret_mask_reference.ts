@@ -3,8 +3,10 @@ import { SECRET_KEYS, SECRET_MASK } from '../secret_mask';
 /**
  * The secret masker's reading of text written the plain way, character by character and with no
  * shortcut, for tests to hold the masker to: every string between unescaped quotes is decoded,
- * every key is compared, and escaped strings are read again as JSON text of their own. Which keys
- * are secret, and what a secret becomes, it takes from the masker itself.
+ * every key is compared, and escaped strings are read again as JSON text of their own; then, in
+ * what that gives, every secret key written bare or in single quotes before `:` or `=` is found
+ * by trying each position in turn. Which keys are secret, and what a secret becomes, it takes
+ * from the masker itself.
  */
 const MASK = JSON.stringify(SECRET_MASK);
 const SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
@@ -22,6 +24,10 @@ interface Span {
 }
 
 export function referenceMaskSecrets(text: string): string {
+  return maskKeysOutsideJson(maskJson(text));
+}
+
+function maskJson(text: string): string {
   let masked = '';
   let from = 0;
   for (const span of secretSpans(text)) {
@@ -29,6 +35,56 @@ export function referenceMaskSecrets(text: string): string {
     from = span.end;
   }
   return masked + text.slice(from);
+}
+
+function maskKeysOutsideJson(text: string): string {
+  let masked = '';
+  let from = 0;
+  let i = 0;
+  while (i < text.length) {
+    const start = valueAfterKeyAt(text, i);
+    if (start === null) {
+      i++;
+      continue;
+    }
+    const quote = text[start] === '"' || text[start] === "'" ? text[start] : '';
+    let end = start;
+    if (quote !== '') {
+      end++;
+      while (end < text.length && text[end] !== quote) end += text[end] === '\\' ? 2 : 1;
+      end = Math.min(end + 1, text.length);
+    } else {
+      while (end < text.length && !/[\s,;&}\]]/.test(text[end])) end++;
+    }
+    if (end === start) {
+      i++;
+      continue;
+    }
+    masked += text.slice(from, start) + quote + SECRET_MASK + quote;
+    from = end;
+    i = end;
+  }
+  return masked + text.slice(from);
+}
+
+/**
+ * Where the value starts when a secret key, bare or in single quotes, begins at `at` and is
+ * followed by `:` or `=` (spaces allowed around it); null when none does.
+ */
+function valueAfterKeyAt(text: string, at: number): number | null {
+  for (const key of SECRET_KEYS) {
+    let after: number;
+    if (text.startsWith(`'${key}'`, at)) after = at + key.length + 2;
+    else if (text.startsWith(key, at) && (at === 0 || !/[\w$]/.test(text[at - 1]))) {
+      after = at + key.length;
+    } else continue;
+    while (text[after] === ' ' || text[after] === '\t') after++;
+    if (text[after] !== ':' && text[after] !== '=') continue;
+    after++;
+    while (text[after] === ' ' || text[after] === '\t') after++;
+    return after;
+  }
+  return null;
 }
 
 function secretSpans(text: string): Span[] {
