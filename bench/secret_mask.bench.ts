@@ -31,6 +31,9 @@ const makes: Record<string, (length: number) => string> = {
   },
   'a string left open': (n) => `{"a":"${repeat('\\"b', n - 6)}`,
   'a value left open': (n) => `{"password":[${repeat('{"a":[', n - 13)}`,
+  'bare keys without a sign': (n) => repeat('password  \t ', n),
+  'bare keys with empty values': (n) => repeat("password= 'password':&", n),
+  'a quoted value left open after a bare key': (n) => `password='${repeat("\\'x", n - 10)}`,
 };
 
 function repeat(piece: string, length: number): string {
