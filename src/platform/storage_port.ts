@@ -4,6 +4,7 @@
  */
 export interface KeyValueStorage {
   getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
+  /** Whether the value was stored; a store may refuse it (a full quota, say). */
+  setItem(key: string, value: string): boolean;
   removeItem(key: string): void;
 }

@@ -29,9 +29,24 @@ export function storedValue(value: unknown, where: string, inList = false): unkn
 export function storedMap(data: DocumentData, where = ''): DocumentData {
   const copy: MutableData = {};
   for (const [field, value] of Object.entries(data)) {
-    copy[field] = storedValue(value, where === '' ? field : `${where}.${field}`);
+    setField(copy, field, storedValue(value, where === '' ? field : `${where}.${field}`));
   }
   return Object.freeze(copy);
+}
+
+/**
+ * Sets a field as data: an assignment to "__proto__" (a name parsed JSON can hold) would change
+ * the map's prototype instead, and it would no longer read as a map.
+ */
+function setField(map: MutableData, field: string, value: unknown): void {
+  if (field === '__proto__') {
+    Object.defineProperty(map, field, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else map[field] = value;
 }
 
 /** The value at a dotted field path, or undefined when a step of the path is missing. */
@@ -66,12 +81,12 @@ export function withFieldPaths(
     const stored = storedValue(value, fieldPath);
     let parent = root;
     for (const segment of segments.slice(0, -1)) {
-      const next = parent[segment];
+      const next = Object.hasOwn(parent, segment) ? parent[segment] : undefined;
       const copy: MutableData = isPlainObject(next) ? { ...next } : {};
-      parent[segment] = copy;
+      setField(parent, segment, copy);
       parent = copy;
     }
-    parent[segments[segments.length - 1]] = stored;
+    setField(parent, segments[segments.length - 1], stored);
   }
   return storedMap(root);
 }

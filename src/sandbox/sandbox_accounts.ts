@@ -6,7 +6,7 @@ import type { AuthCredential, AuthService, AuthUser, SignInLinkSettings } from '
 import { AuthError } from '#/platform/ports';
 
 import { pbkdf2Functions, sha2Functions } from './sandbox_crypto';
-import type { SavedPart } from './sandbox_persistence';
+import { keptWhole, type SavedPart } from './sandbox_persistence';
 
 /** A sign-in email the sandbox "sent"; the outbox overlay shows it and can open its link. */
 export interface SentEmail {
@@ -105,14 +105,14 @@ export class SandboxAccounts implements AuthService {
   private readonly changeListeners = new Set<() => void>();
 
   /** Accounts, pending sign-in links, the outbox and who is signed in, kept across reloads. */
-  readonly saved: SavedPart = {
+  readonly saved: SavedPart = keptWhole({
     save: () => this.saveState(),
     read: (saved) => this.readSavedState(saved),
     watch: (changed) => {
       this.changeListeners.add(changed);
       return () => this.changeListeners.delete(changed);
     },
-  };
+  });
 
   /** Every sign-in email sent so far, oldest first. */
   readonly outbox: Observable<readonly SentEmail[]> = this.sent.asObservable();

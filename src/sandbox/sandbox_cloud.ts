@@ -21,7 +21,7 @@ import {
 } from './document_values';
 import { DEPLOYMENT_RULES, type AccessRules, type RuleContext } from './sandbox_access_rules';
 import type { SavedPart } from './sandbox_persistence';
-import { readSavedDocument, saveValue, type SavedValue } from './saved_values';
+import { readDocumentValue, readSavedValue } from './saved_values';
 
 export interface SandboxCaller {
   /** The signed-in account's uid, or null when nobody is signed in. */
@@ -60,6 +60,19 @@ function matches(data: DocumentData, conditions: readonly EqualityCondition[]): 
   });
 }
 
+/** The documents of the first saved form: a map of collections, each a map of saved documents. */
+function documentsOfFirstForm(saved: unknown): ReadonlyMap<string, unknown> {
+  if (!isPlainObject(saved)) throw new TypeError('saved documents are a map of collections');
+  const entries = new Map<string, unknown>();
+  for (const [collection, documents] of Object.entries(saved)) {
+    if (!isPlainObject(documents)) throw new TypeError(`collection ${collection} is not a map`);
+    for (const [id, data] of Object.entries(documents)) {
+      entries.set(`${collection}/${id}`, readSavedValue(data, `${collection}/${id}`));
+    }
+  }
+  return entries;
+}
+
 /**
  * An in-process document database with live listeners: what the app reads, writes and listens to
  * in sandbox builds, and what the sandbox backend writes into.
@@ -67,16 +80,21 @@ function matches(data: DocumentData, conditions: readonly EqualityCondition[]): 
 export class SandboxCloud implements DocumentDatabase {
   private readonly collections = new Map<string, Map<string, DocumentData>>();
   private readonly watchers = new Set<Watcher>();
-  private readonly changeListeners = new Set<() => void>();
+  private readonly changeListeners = new Set<(path: string) => void>();
 
-  /** Every document, kept across reloads as the real service keeps them. */
+  /** Every document, by its path, kept across reloads as the real service keeps them. */
   readonly saved: SavedPart = {
-    save: () => this.saveDocuments(),
-    read: (saved) => this.readSavedDocuments(saved),
+    entries: () => this.allDocuments(),
+    entry: (path) => {
+      const { collection, id } = splitDocumentPath(path);
+      return this.stored(collection, id) ?? undefined;
+    },
+    read: (entries) => this.readSavedDocuments(entries),
     watch: (changed) => {
       this.changeListeners.add(changed);
       return () => this.changeListeners.delete(changed);
     },
+    entriesOfFirstForm: (saved) => documentsOfFirstForm(saved),
   };
 
   constructor(
@@ -142,7 +160,7 @@ export class SandboxCloud implements DocumentDatabase {
 
   deleteDocument(path: string): void {
     const { collection, id } = splitDocumentPath(path);
-    if (this.collections.get(collection)?.delete(id)) this.changed(collection);
+    if (this.collections.get(collection)?.delete(id)) this.changed(collection, id);
   }
 
   /** A copy of a document's content, or null when it does not exist. */
@@ -198,38 +216,38 @@ export class SandboxCloud implements DocumentDatabase {
       this.collections.set(collection, documents);
     }
     documents.set(id, data);
-    this.changed(collection);
+    this.changed(collection, id);
   }
 
-  private saveDocuments(): Record<string, Record<string, SavedValue>> {
-    const saved: Record<string, Record<string, SavedValue>> = {};
+  private *allDocuments(): Iterable<readonly [string, DocumentData]> {
     for (const [collection, documents] of this.collections) {
-      saved[collection] = Object.fromEntries(
-        [...documents].map(([id, data]) => [id, saveValue(data)]),
-      );
+      for (const [id, data] of documents) yield [`${collection}/${id}`, data];
     }
-    return saved;
   }
 
-  private readSavedDocuments(saved: unknown): () => void {
-    if (!isPlainObject(saved)) throw new TypeError('saved documents are a map of collections');
+  private readSavedDocuments(entries: ReadonlyMap<string, unknown>): () => void {
     const collections = new Map<string, Map<string, DocumentData>>();
-    for (const [collection, documents] of Object.entries(saved)) {
-      if (!isPlainObject(documents)) throw new TypeError(`collection ${collection} is not a map`);
-      const read = new Map<string, DocumentData>();
-      for (const [id, data] of Object.entries(documents)) read.set(id, readSavedDocument(data));
-      collections.set(collection, read);
+    for (const [path, data] of entries) {
+      const { collection, id } = splitDocumentPath(path);
+      let read = collections.get(collection);
+      if (!read) {
+        read = new Map();
+        collections.set(collection, read);
+      }
+      read.set(id, readDocumentValue(data));
     }
     return () => {
       this.collections.clear();
-      for (const [collection, documents] of collections)
+      for (const [collection, documents] of collections) {
         this.collections.set(collection, documents);
-      for (const collection of collections.keys()) this.changed(collection);
+        for (const id of documents.keys()) this.changed(collection, id);
+      }
     };
   }
 
-  private changed(collection: string): void {
-    for (const listener of [...this.changeListeners]) listener();
+  private changed(collection: string, id: string): void {
+    const path = `${collection}/${id}`;
+    for (const listener of [...this.changeListeners]) listener(path);
     for (const watcher of [...this.watchers]) {
       if (watcher.collection === collection) watcher.refresh();
     }

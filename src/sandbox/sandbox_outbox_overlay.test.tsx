@@ -5,7 +5,9 @@ import type { SignInLinkSettings } from '#/platform/ports';
 
 import { SandboxAccounts } from './sandbox_accounts';
 import { SandboxLinks } from './sandbox_links';
-import { SandboxOutboxOverlay } from './sandbox_outbox_overlay';
+import { NOT_SAVED_NOTICE, SandboxOutboxOverlay } from './sandbox_outbox_overlay';
+import { SandboxPersistence } from './sandbox_persistence';
+import { countedStorage } from './testing/counted_storage';
 
 const settings: SignInLinkSettings = {
   continueUrl: 'https://links.example.com/',
@@ -58,4 +60,21 @@ it('offers "Reset sandbox" among its controls when the sandbox can be reset', ()
   fireEvent.press(screen.getByText('Reset sandbox'));
 
   expect(onReset).toHaveBeenCalledTimes(1);
+});
+
+it('tells the patient in the strip once a save has failed', async () => {
+  const accounts = new SandboxAccounts();
+  const storage = countedStorage();
+  const persistence = new SandboxPersistence(storage, { accounts: accounts.saved });
+  persistence.keep();
+  render(
+    <SandboxOutboxOverlay accounts={accounts} links={new SandboxLinks()} saving={persistence} />,
+  );
+  expect(screen.queryByText(NOT_SAVED_NOTICE)).toBeNull();
+
+  storage.quota = 0;
+  await act(() => accounts.sendSignInLink('pat@example.com', settings));
+
+  expect(screen.getByRole('alert')).toHaveTextContent(NOT_SAVED_NOTICE);
+  expect(screen.getByLabelText('Sandbox inbox (1)')).toBeTruthy();
 });

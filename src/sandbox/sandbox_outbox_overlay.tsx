@@ -1,9 +1,30 @@
 import { useCallback, useState, useSyncExternalStore, type JSX } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Surface, Text } from 'react-native-paper';
+import type { Observable } from 'rxjs';
 
 import type { SandboxAccounts, SentEmail } from './sandbox_accounts';
 import type { SandboxLinks } from './sandbox_links';
+
+/** Whether the sandbox's last save failed, as `SandboxPersistence` tells it. */
+export interface SavingStatus {
+  readonly saveFailed: Observable<boolean>;
+  readonly hasFailed: boolean;
+}
+
+/** What a patient sees once the browser has refused a save: a reload would lose what follows. */
+export const NOT_SAVED_NOTICE = 'Sandbox not saved: changes last until a reload';
+
+function useSaveFailed(saving: SavingStatus | undefined): boolean {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const subscription = saving?.saveFailed.subscribe(changed);
+      return () => subscription?.unsubscribe();
+    },
+    [saving],
+  );
+  return useSyncExternalStore(subscribe, () => saving?.hasFailed ?? false);
+}
 
 function useSentEmails(accounts: SandboxAccounts): readonly SentEmail[] {
   const subscribe = useCallback(
@@ -21,13 +42,16 @@ export function SandboxOutboxOverlay({
   accounts,
   links,
   onReset,
+  saving,
 }: {
   accounts: SandboxAccounts;
   links: SandboxLinks;
   /** Forgets the kept sandbox (accounts, records, session) and starts on a fresh one. */
   onReset?: () => void;
+  saving?: SavingStatus;
 }): JSX.Element {
   const sent = useSentEmails(accounts);
+  const saveFailed = useSaveFailed(saving);
   const [open, setOpen] = useState(false);
   const newestFirst = [...sent].reverse();
   // The name says what the chip shows, so speech and sight agree.
@@ -37,9 +61,16 @@ export function SandboxOutboxOverlay({
     <View style={styles.anchor}>
       {/* A word rather than an icon: a helper drawn from the first screen on should not depend
           on the 1.3 MB icon font. */}
-      <Chip accessibilityLabel={name} onPress={() => setOpen(!open)} style={styles.chip}>
-        {name}
-      </Chip>
+      <View style={styles.row}>
+        {saveFailed && (
+          <Text variant="bodySmall" role="alert" style={styles.notice}>
+            {NOT_SAVED_NOTICE}
+          </Text>
+        )}
+        <Chip accessibilityLabel={name} onPress={() => setOpen(!open)} style={styles.chip}>
+          {name}
+        </Chip>
+      </View>
       {open && (
         <Surface style={styles.panel} elevation={3}>
           {newestFirst.length === 0 && <Text variant="bodySmall">No sign-in emails yet.</Text>}
@@ -74,7 +105,10 @@ export function SandboxOutboxOverlay({
 }
 
 const styles = StyleSheet.create({
-  anchor: { alignItems: 'flex-end' },
+  anchor: { alignItems: 'flex-end', flexShrink: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // Beside the chip, wrapped rather than cut on a narrow phone.
+  notice: { flexShrink: 1 },
   chip: { minHeight: 48, justifyContent: 'center' },
   // The open list drops over the app below the sandbox strip, until the patient picks or closes.
   panel: {

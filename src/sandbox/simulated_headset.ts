@@ -8,7 +8,7 @@ import type { LinkValue } from '#/link/connection';
 import { NORDIC_UART_SERVICE } from '#/link/nordic_uart';
 import type { DiscoveredDevice } from '#/platform/ports';
 
-import type { SavedPart } from './sandbox_persistence';
+import { keptWhole, type SavedPart } from './sandbox_persistence';
 import { readSignedValue, SIGNED_REGISTER } from './signed_lines';
 
 const MESSAGE_COUNT_REGISTER = '504';
@@ -102,7 +102,7 @@ export class SimulatedHeadset {
    * What the headset keeps of its own, whatever the phone does: the messages it has accepted
    * (register 504 counts them). A reload of the app does not reset a real headset.
    */
-  readonly saved: SavedPart = {
+  readonly saved: SavedPart = keptWhole({
     save: () => ({ acceptedMessages: [...this.acceptedMessages] }),
     read: (saved) => {
       const accepted = isPlainObject(saved) ? saved.acceptedMessages : undefined;
@@ -118,7 +118,7 @@ export class SimulatedHeadset {
       this.changeListeners.add(changed);
       return () => this.changeListeners.delete(changed);
     },
-  };
+  });
 
   constructor(settings: SimulatedHeadsetSettings) {
     this.settings = settings;

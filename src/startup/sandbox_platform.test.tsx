@@ -5,7 +5,9 @@ import type { KeyValueStorage } from '#/platform/ports';
 import { memoryStorage } from '#/platform/storage/memory_storage';
 import { answersAfterSetUp } from '#/sandbox/answers_after_set_up';
 import { SANDBOX_STORAGE_KEY } from '#/sandbox/sandbox_persistence';
+import { saveValue } from '#/sandbox/saved_values';
 import { readSignedValue } from '#/sandbox/signed_lines';
+import { countedStorage } from '#/sandbox/testing/counted_storage';
 
 import { createSandboxWorld, type SandboxWorld } from './sandbox_platform';
 
@@ -129,21 +131,15 @@ describe('the sandbox across a reload', () => {
   });
 
   it('keeps no password, and the demo login only as the build gives it', async () => {
-    const storage = memoryStorage();
+    const storage = countedStorage();
     const first = start(storage);
     await first.accounts.createUser(PATIENT.email, PATIENT.password);
     await endOfTurn();
-    const kept = storage.getItem(SANDBOX_STORAGE_KEY) ?? '';
+    const kept = [...storage.items.values()].join('\n');
 
     expect(kept).not.toContain(PATIENT.password);
     expect(kept).not.toContain(DEMO.password);
-    const saved = JSON.parse(kept) as {
-      accounts: { accounts: { email: string; passwordHash: string | null }[] };
-    };
-    expect(saved.accounts.accounts.map((a) => [a.email, a.passwordHash !== null])).toEqual([
-      [DEMO.email, false],
-      [PATIENT.email, true],
-    ]);
+    expect(kept).toContain(PATIENT.email);
 
     const rebuilt = start(storage, { ...DEMO, password: 'another-demo-pass' });
     expect(uidOf(rebuilt, DEMO.email)).toBe(uidOf(first, DEMO.email));
@@ -155,11 +151,49 @@ describe('the sandbox across a reload', () => {
     ).resolves.toBeDefined();
   });
 
-  function keptRecord(): Record<string, unknown> {
-    const storage = memoryStorage();
-    start(storage);
-    return JSON.parse(storage.getItem(SANDBOX_STORAGE_KEY) ?? '') as Record<string, unknown>;
+  /** The one record in which the first saved form kept a world whole. */
+  function firstFormRecord(world: SandboxWorld): Record<string, unknown> {
+    const cloud: Record<string, Record<string, unknown>> = {};
+    for (const [path, data] of world.cloud.saved.entries()) {
+      const [collection, id] = path.split('/');
+      cloud[collection] = { ...cloud[collection], [id]: saveValue(data) };
+    }
+    return {
+      version: 1,
+      cloud,
+      accounts: world.accounts.saved.entry('state'),
+      headset: world.headset.saved.entry('state'),
+    };
   }
+
+  function keptRecord(): Record<string, unknown> {
+    return firstFormRecord(start(memoryStorage()));
+  }
+
+  it('reads a sandbox kept in the first saved form, and keeps it in the new one', async () => {
+    const storage = countedStorage();
+    const first = start(memoryStorage());
+    await first.accounts.createUser(PATIENT.email, PATIENT.password);
+    feedHeadset(
+      first,
+      (recordsOf(first, uidOf(first, DEMO.email))?.device?.signedPipe as string[])[0],
+    );
+    storage.setItem(SANDBOX_STORAGE_KEY, JSON.stringify(firstFormRecord(first)));
+
+    const second = start(storage);
+    await endOfTurn();
+    const third = start(storage);
+
+    for (const world of [second, third]) {
+      expect(world.accounts.currentUser?.uid).toBe(first.accounts.currentUser?.uid);
+      expect(uidOf(world, PATIENT.email)).toBe(uidOf(first, PATIENT.email));
+      expect(world.headset.acceptedMessages).toEqual(first.headset.acceptedMessages);
+      expect(recordsOf(world, uidOf(world, DEMO.email))?.customerId).toBe(
+        recordsOf(first, uidOf(first, DEMO.email))?.customerId,
+      );
+    }
+    expect(JSON.parse(storage.getItem(SANDBOX_STORAGE_KEY) ?? '')).toMatchObject({ version: 2 });
+  });
 
   it.each<[string, () => string]>([
     ['text that is not JSON', () => '{"version":1,'],
@@ -193,11 +227,11 @@ describe('the sandbox across a reload', () => {
     const demo = recordsOf(world, uidOf(world, DEMO.email));
     // Nothing of a record that failed in one part is taken over.
     expect(demo?.customerId).not.toBe(keptCustomer);
-    expect(JSON.parse(storage.getItem(SANDBOX_STORAGE_KEY) ?? '')).toMatchObject({ version: 1 });
+    expect(JSON.parse(storage.getItem(SANDBOX_STORAGE_KEY) ?? '')).toMatchObject({ version: 2 });
   });
 
   it('forgets everything on reset, so the next start is a fresh sandbox', async () => {
-    const storage = memoryStorage();
+    const storage = countedStorage();
     const first = start(storage);
     await first.accounts.signInWithPassword(DEMO.email, DEMO.password);
     await endOfTurn();
@@ -206,7 +240,7 @@ describe('the sandbox across a reload', () => {
     await first.accounts.signOut();
     await endOfTurn();
 
-    expect(storage.getItem(SANDBOX_STORAGE_KEY)).toBeNull();
+    expect([...storage.items.keys()]).toEqual([]);
     const fresh = start(storage);
     expect(fresh.accounts.currentUser).toBeNull();
     expect(uidOf(fresh, DEMO.email)).not.toBe(uidOf(first, DEMO.email));

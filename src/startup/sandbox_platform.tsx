@@ -153,6 +153,7 @@ export function sandboxPlatform(
                 accounts={world.accounts}
                 links={links}
                 onReset={() => resetSandbox(world)}
+                saving={world.persistence}
               />
             );
           },

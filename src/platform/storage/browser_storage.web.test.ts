@@ -41,7 +41,7 @@ describe('browserStorage on the web', () => {
     const storage = browserStorage();
 
     expect(storage.getItem('k')).toBeNull();
-    expect(() => storage.setItem('k', 'v')).not.toThrow();
+    expect(storage.setItem('k', 'v')).toBe(false);
     expect(() => storage.removeItem('k')).not.toThrow();
     expect(logs.lines).toHaveLength(3);
     logs.restore();

@@ -6,7 +6,8 @@ import { memoryStorage } from './memory_storage';
 
 /**
  * The page's local storage. A browser may refuse it (storage switched off, a full quota): a
- * refused read reads as nothing and a refused write is logged, so the app goes on without it.
+ * refused read reads as nothing and a refused write is logged and answered false, so the app
+ * goes on without it and can say so.
  */
 export function browserStorage(): KeyValueStorage {
   let storage: Storage;
@@ -29,8 +30,10 @@ export function browserStorage(): KeyValueStorage {
     setItem: (key, value) => {
       try {
         storage.setItem(key, value);
+        return true;
       } catch (error) {
         log(`Browser storage write failed: ${String(error)}`);
+        return false;
       }
     },
     removeItem: (key) => {

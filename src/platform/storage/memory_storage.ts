@@ -5,7 +5,10 @@ export function memoryStorage(): KeyValueStorage {
   const items = new Map<string, string>();
   return {
     getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
+    setItem: (key, value) => {
+      items.set(key, value);
+      return true;
+    },
     removeItem: (key) => void items.delete(key),
   };
 }
