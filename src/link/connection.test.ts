@@ -108,6 +108,16 @@ describe('KorvexConnection', () => {
     },
   );
 
+  it.each([
+    ['req 1 {password: "secret"}', 'req 1 {password: "********"}'],
+    ["req 1 {'password':'secret'}", "req 1 {'password':'********'}"],
+    ['login password=secret&email=e', 'login password=********&email=e'],
+  ])('masks a password written outside JSON in "%s"', (message, shown) => {
+    world.connection.emit('receive', { message });
+    expect(world.lines[0]).toBe(`Connection received: {message: ${shown}}`);
+    expect(world.lines.join('\n')).not.toContain('secret');
+  });
+
   it('dispatches before any listener registered later', () => {
     const order: string[] = [];
     world.connection.on('receive', () => order.push('later listener'));
