@@ -1,44 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { captureLog } from '#/core/log';
-import { SandboxAccounts } from '#/sandbox/sandbox_accounts';
-import { SandboxBackend } from '#/sandbox/sandbox_backend';
-import { SandboxCloud } from '#/sandbox/sandbox_cloud';
 import { SandboxLinks } from '#/sandbox/sandbox_links';
 import { NOT_SAVED_NOTICE, SandboxOutboxOverlay } from '#/sandbox/sandbox_outbox_overlay';
-import { SandboxPersistence } from '#/sandbox/sandbox_persistence';
-import { seedDemoPatient } from '#/sandbox/seed_data';
-import { SimulatedHeadset } from '#/sandbox/simulated_headset';
-import { countedStorage, type CountedStorage } from '#/sandbox/testing/counted_storage';
-import { TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
+import { countedStorage } from '#/sandbox/testing/counted_storage';
+import { startKeptSandbox, type KeptSandbox } from '#/sandbox/testing/kept_sandbox';
 
 import { reportFigure, SeededRandom } from './seeded_random';
 
 const RUNS = 40;
 
-/** A sandbox kept in `storage`: what was kept, or the demo patient when nothing was. */
-function startSandbox(storage: CountedStorage) {
-  const accounts = new SandboxAccounts();
-  const cloud = new SandboxCloud(accounts);
-  const backend = new SandboxBackend(cloud, accounts, {
-    headsetHandshake: TEST_HANDSHAKE,
-    provisioningDelayMs: 0,
-  });
-  const headset = new SimulatedHeadset({ id: 'h', name: 'LU-1', handshake: TEST_HANDSHAKE });
-  const persistence = new SandboxPersistence(storage, {
-    cloud: cloud.saved,
-    accounts: accounts.saved,
-    headset: headset.saved,
-  });
-  const restored = persistence.restore();
-  const demo = accounts.createDemoAccount('demo@lumetra.test', 'demo-pass');
-  if (!restored) seedDemoPatient(backend, demo);
-  persistence.keep();
-  const [device] = cloud.findDocuments('device', []);
-  return { accounts, cloud, backend, persistence, deviceId: device.id };
-}
-
-type Sandbox = ReturnType<typeof startSandbox>;
+type Sandbox = KeptSandbox;
 
 /** What a reload must bring back: every document and account. */
 function stateOf(sandbox: Sandbox): unknown {
@@ -77,7 +49,7 @@ it('a save the browser refuses is shown in the strip, the sandbox goes on, and a
   const counted = { failed: 0, shown: 0, restored: 0, wentOn: 0 };
   for (let run = 0; run < RUNS; run++) {
     const storage = countedStorage();
-    const sandbox = startSandbox(storage);
+    const sandbox = startKeptSandbox(storage);
     const links = new SandboxLinks();
     const view = render(
       <SandboxOutboxOverlay
@@ -115,7 +87,7 @@ it('a save the browser refuses is shown in the strip, the sandbox goes on, and a
     view.unmount();
     sandbox.backend.close();
 
-    const again = startSandbox(storage);
+    const again = startKeptSandbox(storage);
     if (JSON.stringify(stateOf(again)) === JSON.stringify(lastSaved)) counted.restored++;
     again.backend.close();
   }

@@ -1,20 +1,10 @@
 import { captureLog, type CapturedLog } from '#/core/log';
 
-import { SandboxAccounts } from './sandbox_accounts';
-import { SandboxBackend } from './sandbox_backend';
-import { SandboxCloud } from './sandbox_cloud';
-import { SANDBOX_STORAGE_KEY, SandboxPersistence } from './sandbox_persistence';
-import { seedDemoPatient } from './seed_data';
-import { SimulatedHeadset } from './simulated_headset';
+import { SANDBOX_STORAGE_KEY } from './sandbox_persistence';
 import { countedStorage, type CountedStorage } from './testing/counted_storage';
-import { TEST_HANDSHAKE } from './testing/headset_fixtures';
+import { startKeptSandbox, type KeptSandbox } from './testing/kept_sandbox';
 
-interface SandboxWorld {
-  readonly accounts: SandboxAccounts;
-  readonly cloud: SandboxCloud;
-  readonly backend: SandboxBackend;
-  readonly persistence: SandboxPersistence;
-}
+type SandboxWorld = KeptSandbox;
 
 let logs: CapturedLog;
 let worlds: SandboxWorld[];
@@ -31,34 +21,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** A sandbox kept in `storage`: what was kept, or the demo patient when nothing was. */
 function start(storage: CountedStorage): SandboxWorld {
-  const accounts = new SandboxAccounts();
-  const cloud = new SandboxCloud(accounts);
-  const backend = new SandboxBackend(cloud, accounts, { headsetHandshake: TEST_HANDSHAKE });
-  const headset = new SimulatedHeadset({ id: 'h', name: 'LU-1', handshake: TEST_HANDSHAKE });
-  const persistence = new SandboxPersistence(storage, {
-    cloud: cloud.saved,
-    accounts: accounts.saved,
-    headset: headset.saved,
-  });
-  const restored = persistence.restore();
-  // As at every start: the demo patient's login comes from the build's settings.
-  const demo = accounts.createDemoAccount('demo@lumetra.test', 'demo-pass');
-  if (!restored) seedDemoPatient(backend, demo);
-  persistence.keep();
-  const world = { accounts, cloud, backend, persistence };
+  const world = startKeptSandbox(storage);
   worlds.push(world);
   return world;
 }
 
 /** The end of the turn, when the sandbox saves what changed in it. */
 const endOfTurn = () => jest.advanceTimersByTimeAsync(0);
-
-function demoDevice(world: SandboxWorld): string {
-  const [device] = world.cloud.findDocuments('device', []);
-  return device.id;
-}
 
 function writeRegister(world: SandboxWorld, deviceId: string, key: string, value: number): void {
   world.cloud.mergeDocument(`device/${deviceId}`, new Map([[`registers.${key}`, value]]));
@@ -78,7 +48,7 @@ describe('keeping the sandbox', () => {
     for (const size of [10, 3_000]) {
       const storage = countedStorage();
       const world = start(storage);
-      const device = demoDevice(world);
+      const device = world.deviceId;
       for (let i = 0; i < size; i++) {
         world.backend.queueSignedMessage(device, `session:${i};minutes:20`);
         world.cloud.setDocument(`notes/n${i}`, { text: 'x'.repeat(100) });
@@ -108,7 +78,7 @@ describe('keeping the sandbox', () => {
   it('reads back what it kept after any number of saves, the older generations removed', async () => {
     const storage = countedStorage();
     const world = start(storage);
-    const device = demoDevice(world);
+    const device = world.deviceId;
     for (let i = 0; i < 600; i++) {
       writeRegister(world, device, String(510 + (i % 8)), i);
       world.backend.queueSignedMessage(device, `session:${i};minutes:20`);
@@ -135,7 +105,7 @@ describe('keeping the sandbox', () => {
   it('when the storage refuses a save, says so, goes on from memory and keeps the state of the save before', async () => {
     const storage = countedStorage();
     const world = start(storage);
-    const device = demoDevice(world);
+    const device = world.deviceId;
     writeRegister(world, device, '510', 1);
     await endOfTurn();
     const kept = documentsOf(world);
@@ -163,7 +133,7 @@ describe('keeping the sandbox', () => {
   it('goes on with its journal when a new record does not fit beside the old one', async () => {
     const storage = countedStorage();
     const world = start(storage);
-    const device = demoDevice(world);
+    const device = world.deviceId;
     world.cloud.setDocument('notes/large', { text: 'z'.repeat(80_000) });
     await endOfTurn();
     const generation = generationOf(storage);
@@ -193,7 +163,7 @@ describe('keeping the sandbox', () => {
   it('keeps all of a document but a "__proto__" field, which it drops with a log line', async () => {
     const storage = countedStorage();
     const world = start(storage);
-    const device = demoDevice(world);
+    const device = world.deviceId;
     await endOfTurn();
     world.cloud.setDocument(
       'notes/odd',
@@ -266,7 +236,7 @@ describe('keeping the sandbox', () => {
   it('removes a generation left behind by a start that ended while switching', async () => {
     const storage = countedStorage();
     const world = start(storage);
-    writeRegister(world, demoDevice(world), '510', 1);
+    writeRegister(world, world.deviceId, '510', 1);
     await endOfTurn();
     const generation = generationOf(storage) ?? 0;
     const leftBehind = `${SANDBOX_STORAGE_KEY}.${generation + 1}`;
