@@ -46,16 +46,19 @@ export function CheckoutSubmittedView({
   );
 }
 
-/** The failure's own text stays in the state; the patient sees only that it failed. */
+/**
+ * The failure's own text stays in the state; the patient sees only that it failed. Without
+ * `onCheckOut` no sheet was prepared, so there is none to open again.
+ */
 export function CheckoutFailureView({
   onCheckOut,
 }: {
-  readonly onCheckOut: () => void;
+  readonly onCheckOut?: () => void;
 }): JSX.Element {
   return (
     <>
       <RoleText role="labelLarge">The payment has failed. Please try again.</RoleText>
-      <RaisedButton label="Checkout" onPress={onCheckOut} />
+      {onCheckOut && <RaisedButton label="Checkout" onPress={onCheckOut} />}
     </>
   );
 }
@@ -83,7 +86,12 @@ function CheckoutBody({ bloc }: { readonly bloc: PaymentBloc }): JSX.Element | n
   const checkOut = () => bloc.add(new PresentPaymentSheet());
   switch (state.status) {
     case PaymentStatus.loading:
-      return <CheckoutLoadingView state={state} />;
+      // A request the backend refused stays loading with its error: nothing is in progress.
+      return state.errorMessage === '' ? (
+        <CheckoutLoadingView state={state} />
+      ) : (
+        <CheckoutFailureView />
+      );
     case PaymentStatus.submitted:
       return <CheckoutSubmittedView state={state} onCheckOut={checkOut} />;
     case PaymentStatus.failure:
