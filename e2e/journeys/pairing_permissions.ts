@@ -77,8 +77,9 @@ export const pairingFromListJourney: Journey = {
     await screenshot('list-2-connected');
     await press(page, 'Continue');
     await waitForHome(page);
-    // The home card follows only a headset paired by the first-found search.
-    await visibleText(page, 'disconnected').waitFor();
+    // The home card follows the headset connected from the list.
+    await visibleText(page, 'connected').waitFor();
+    await visibleText(page, 'Ready to begin treatment').waitFor();
     await screenshot('list-3-home');
   },
 };

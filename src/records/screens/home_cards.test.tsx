@@ -6,7 +6,7 @@ import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
 import { BleConnectionManagerBloc } from '#/headset/ble_connection_manager_bloc';
 import { BleScanDevices, BleStopScan } from '#/headset/ble_connection_manager_event';
-import type { BleFoundFirst } from '#/headset/ble_connection_manager_state';
+import type { BleFoundDevices, BleFoundFirst } from '#/headset/ble_connection_manager_state';
 import { DEVICE_FACTORIES } from '#/headset/device_factory_list';
 import { NrfStatus } from '#/headset/nrf_device_state';
 import { NrfFactory } from '#/headset/nrf_factory';
@@ -165,6 +165,25 @@ describe('HeadsetCard', () => {
     await elapse(0);
     expect(session.isClosed).toBe(true);
     expect(screen.getByText('disconnected')).toBeTruthy();
+  });
+
+  it('follows a headset the patient connected from the list of a scan that found them all', async () => {
+    show(<HeadsetCard state={stateWith({ available: 3 })} />);
+    act(() => scanManager.add(new BleScanDevices(false)));
+    await elapse(150);
+    const [session] = (scanManager.state as BleFoundDevices).sessions;
+    expect(screen.getByText('disconnected')).toBeTruthy();
+    act(() => void session.connect());
+    await elapse(500);
+    expect(session.state.status).toBe(NrfStatus.connected);
+    expect(screen.getByText('connected')).toBeTruthy();
+    expect(screen.getByText('Ready to begin treatment')).toBeTruthy();
+    expect(screen.queryByText('Connect to device')).toBeNull();
+
+    act(() => void session.disconnect());
+    await elapse(0);
+    expect(screen.getByText('disconnected')).toBeTruthy();
+    expect(screen.getByText('Connect to device')).toBeTruthy();
   });
 
   it('shows the disconnected view while the found headset is still connecting', async () => {
