@@ -100,6 +100,27 @@ describe('WalletCard', () => {
     expect(screen.getByText('Get more treatments')).toBeTruthy();
   });
 
+  it.each<[string, DocumentData]>([
+    ['no expiry', { status: 'active' }],
+    ['a null expiry', { status: 'active', expireAt: null }],
+    ['an expiry in text', { status: 'active', expireAt: '2025-01-31' }],
+    ['a fractional expiry', { status: 'active', expireAt: 1.5 }],
+    ['an expiry beyond the calendar', { status: 'active', expireAt: 9_000_000_000_000_000 }],
+    ['an expiry that is not a number', { status: 'active', expireAt: Number.NaN }],
+  ])(
+    'shows an unlimited subscription with %s without a date, and logs it once',
+    (_, subscription) => {
+      const state = stateWith({}, subscription);
+      show(<WalletCard state={state} />);
+      show(<WalletCard state={state} />);
+      expect(screen.getByText('Unlimited treatments')).toBeTruthy();
+      expect(screen.queryByText(/until|NaN|1970/)).toBeNull();
+      expect(
+        logs.lines.filter((line) => line.startsWith("Home leaves out the subscription's end")),
+      ).toHaveLength(1);
+    },
+  );
+
   it('writes a single-digit month and day with two digits', () => {
     const expireAt = new Date(2026, 2, 5, 23, 59).getTime();
     show(<WalletCard state={stateWith({}, { status: 'active', expireAt })} />);
