@@ -11,7 +11,7 @@ import { pairingLostLinkJourney } from './journeys/pairing_lost_link';
 import { pairingOutcomesJourney } from './journeys/pairing_outcomes';
 import { pairingFromListJourney, pairingPermissionsJourney } from './journeys/pairing_permissions';
 import { passwordSignInJourney } from './journeys/password_sign_in';
-import { purchaseJourney } from './journeys/purchase';
+import { declinedCardJourney, purchaseJourney } from './journeys/purchase';
 import { sandboxReloadJourney } from './journeys/sandbox_reload';
 import { signUpByEmailLinkJourney } from './journeys/sign_up_by_email_link';
 import { wrongPasswordJourney } from './journeys/wrong_password';
@@ -42,6 +42,7 @@ export const journeys: readonly Journey[] = [
     signUpByEmailLinkJourney,
     newPatientHomeJourney,
     purchaseJourney,
+    declinedCardJourney,
     backButtonJourney,
     wrongPasswordJourney,
     passwordSignInJourney,

@@ -6,13 +6,14 @@ import { useBlocState } from '#/ui/bloc_hooks';
 import { popTo } from '#/ui/navigation';
 import { RaisedButton } from '#/ui/raised_button';
 import { RoleText } from '#/ui/role_text';
+import { TitleBar } from '#/ui/title_bar';
 
 import type { PaymentBloc } from '../payment_bloc';
 import { PresentPaymentSheet } from '../payment_events';
 import { PaymentStatus, type PaymentState } from '../payment_state';
 
 import { totalLine } from './checkout_texts';
-import { PRODUCT_LOGO, TitleBar } from './page_parts';
+import { PRODUCT_LOGO } from './page_parts';
 
 const backToHome = () => popTo('/home');
 
