@@ -4,6 +4,7 @@ import { bootJourney } from './journeys/boot';
 import { devControlsJourney } from './journeys/dev_controls';
 import { emailLinkSignInJourney } from './journeys/email_link_sign_in';
 import { failedLinkJourney } from './journeys/failed_link';
+import { keyboardJourney } from './journeys/keyboard';
 import { newPatientHomeJourney } from './journeys/new_patient_home';
 import { nextPatientJourney } from './journeys/next_patient';
 import { pairingJourney } from './journeys/pairing';
@@ -44,6 +45,7 @@ export const journeys: readonly Journey[] = [
     purchaseJourney,
     declinedCardJourney,
     backButtonJourney,
+    keyboardJourney,
     wrongPasswordJourney,
     passwordSignInJourney,
   ].map(inPatientWindows),

@@ -7,6 +7,7 @@ import { Splash } from '#/accounts/screens/splash';
 import { services } from '#/core/service_registry';
 import { pushAlone, replaceBy, stackEntries } from '#/ui/navigation';
 import { type Recovery, ScreenErrorBoundary } from '#/ui/screen_error_boundary';
+import { ScreenFocus } from '#/ui/screen_focus';
 
 import type { RouteTable } from './flavor_config';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
@@ -118,14 +119,16 @@ function recoveryFrom(route: string): Recovery {
   };
 }
 
-/** The screen, kept from taking the app down when it fails to draw. */
+/** The screen, kept from taking the app down when it fails to draw, announced when it is shown. */
 function guarded(Screen: Screen, displayName: string, route: string): Screen {
   const recovery = () => recoveryFrom(route);
   function GuardedScreen(): ReactElement {
     return (
-      <ScreenErrorBoundary screenName={displayName} recovery={recovery}>
-        <Screen />
-      </ScreenErrorBoundary>
+      <ScreenFocus>
+        <ScreenErrorBoundary screenName={displayName} recovery={recovery}>
+          <Screen />
+        </ScreenErrorBoundary>
+      </ScreenFocus>
     );
   }
   // A minified build would otherwise print mangled function names in log lines.

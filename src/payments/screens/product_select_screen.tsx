@@ -13,6 +13,7 @@ import { LumetraFirestoreRepository } from '#/records/firestore_repository';
 import { pop } from '#/ui/navigation';
 import { RaisedButton } from '#/ui/raised_button';
 import { RoleText } from '#/ui/role_text';
+import { ScreenFocus } from '#/ui/screen_focus';
 import { TitleBar } from '#/ui/title_bar';
 
 import { PaymentBloc } from '../payment_bloc';
@@ -70,9 +71,19 @@ export function ProductSelectScreen({
     <PaymentBlocContext.Provider value={read}>
       <Pages.Navigator screenOptions={{ headerShown: false }}>
         <Pages.Screen name="select">
-          {() => <ProductSelectView controller={controller} />}
+          {() => (
+            <ScreenFocus>
+              <ProductSelectView controller={controller} />
+            </ScreenFocus>
+          )}
         </Pages.Screen>
-        <Pages.Screen name="checkout">{() => <CheckoutScreen bloc={read()} />}</Pages.Screen>
+        <Pages.Screen name="checkout">
+          {() => (
+            <ScreenFocus>
+              <CheckoutScreen bloc={read()} />
+            </ScreenFocus>
+          )}
+        </Pages.Screen>
       </Pages.Navigator>
     </PaymentBlocContext.Provider>
   );
