@@ -5,6 +5,7 @@ import { devControlsJourney } from './journeys/dev_controls';
 import { emailLinkSignInJourney } from './journeys/email_link_sign_in';
 import { failedLinkJourney } from './journeys/failed_link';
 import { keyboardJourney } from './journeys/keyboard';
+import { longAddressJourney } from './journeys/long_address';
 import { newPatientHomeJourney } from './journeys/new_patient_home';
 import { nextPatientJourney } from './journeys/next_patient';
 import { pairingJourney } from './journeys/pairing';
@@ -46,6 +47,7 @@ export const journeys: readonly Journey[] = [
     declinedCardJourney,
     backButtonJourney,
     keyboardJourney,
+    longAddressJourney,
     wrongPasswordJourney,
     passwordSignInJourney,
   ].map(inPatientWindows),

@@ -11,10 +11,13 @@ function focused(page: Page): Promise<Focused> {
     const element = document.activeElement;
     if (!(element instanceof HTMLElement) || element === document.body)
       return { what: 'the page', name: '' };
+    // As a screen reader says it: the zero-width spaces that allow line breaks are not heard.
     const name = (
       element.getAttribute('aria-label') ??
       (element instanceof HTMLInputElement ? '' : element.innerText)
-    ).trim();
+    )
+      .replace(/\u200B/g, '')
+      .trim();
     return { what: element.getAttribute('role') ?? element.tagName.toLowerCase(), name };
   });
 }

@@ -95,3 +95,9 @@ export async function expectCentredWhiteTitle(page: Page, title: string, size = 
   if (Math.abs(drawn.offCentre) > 1)
     throw new Error(`the title "${title}" lies ${drawn.offCentre} px off the bar's centre`);
 }
+
+/** Home's greeting of `name`, which may break after each of its dots. */
+export function greeting(name: string): RegExp {
+  const parts = name.split('.').map((part) => part.replace(/[\\^$*+?()[\]{}|]/g, '\\$&'));
+  return new RegExp(`^Welcome,\\n${parts.join('\\.\\u200B?')}$`);
+}
