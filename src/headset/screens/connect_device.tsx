@@ -24,7 +24,7 @@ const logo = require('../../../assets/lumetra/logo.png');
 /** How to get the headset found, while the scan or the connection runs. */
 export function ConnectWaiting(): ReactElement {
   return (
-    <View style={[styles.fill, styles.waiting]}>
+    <View style={[styles.grow, styles.waiting]}>
       <RoleText role="bodyMedium" style={styles.centred}>
         1. Power on headset
       </RoleText>
@@ -115,13 +115,14 @@ function FirstHeadset({ session }: { readonly session: NrfDeviceCubit }): ReactE
   const { status, errorMessage } = useBlocState(session);
   const tried = useHasTried(session);
   if (status === NrfStatus.connected) return <ConnectSuccessful />;
+  // On a short screen the view and what became of the attempt scroll rather than overlap.
   return (
-    <View style={styles.fill}>
+    <ScrollView style={styles.fill} contentContainerStyle={styles.grow}>
       <ConnectWaiting />
       {status === NrfStatus.disconnected && tried && (
         <EndedAttempt failure={errorMessage} onTryAgain={() => void session.connect()} />
       )}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -166,6 +167,8 @@ export function ConnectDevice(): ReactElement {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
+  // Grows into the room there is, never below what it holds.
+  grow: { flexGrow: 1, alignSelf: 'stretch' },
   waiting: { padding: 20, justifyContent: 'space-evenly', alignItems: 'center' },
   centredColumn: { justifyContent: 'center', alignItems: 'center' },
   margin: { margin: 20 },
