@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type React from 'react';
 
+import type * as LandingModule from '#/accounts/screens/landing';
 import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
 import type * as HomeModule from '#/records/screens/home';
@@ -23,8 +24,20 @@ jest.mock('#/accounts/screens/sign_up_instruction', () => ({
     throw new Error('the instructions cannot be drawn');
   },
 }));
-// Home, the way back from every other screen, fails for as long as a test says so.
+// Home and the landing screen, the ways back from every other screen, fail for as long as a
+// test says so.
 const mockHome = { fails: false };
+const mockLanding = { fails: false };
+jest.mock('#/accounts/screens/landing', () => {
+  const { createElement } = jest.requireActual<typeof React>('react');
+  const { Landing } = jest.requireActual<typeof LandingModule>('#/accounts/screens/landing');
+  return {
+    Landing() {
+      if (mockLanding.fails) throw new Error('the landing screen cannot be drawn');
+      return createElement(Landing);
+    },
+  };
+});
 jest.mock('#/records/screens/home', () => {
   const { createElement } = jest.requireActual<typeof React>('react');
   const { Home } = jest.requireActual<typeof HomeModule>('#/records/screens/home');
@@ -53,6 +66,7 @@ beforeEach(() => {
 
 afterEach(() => {
   mockHome.fails = false;
+  mockLanding.fails = false;
   world.backend.close();
   jest.restoreAllMocks();
   logs.restore();
@@ -114,6 +128,18 @@ describe('a screen of the route table that fails to draw', () => {
     expect(screen.getByRole('header', { name: 'Something went wrong' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Back to start' }));
+    await elapse(0);
+    expect(screen.getByText('Log in')).toBeTruthy();
+  });
+
+  it('offers anyone signed out "Try again" on a failed landing screen, and no "Sign out"', async () => {
+    mockLanding.fails = true;
+    world = await startSandboxApp({ signedIn: false });
+    expect(screen.getByRole('header', { name: 'Something went wrong' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back to start' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
+    mockLanding.fails = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await elapse(0);
     expect(screen.getByText('Log in')).toBeTruthy();
   });
