@@ -4,6 +4,8 @@ import { bootJourney } from './journeys/boot';
 import { devControlsJourney } from './journeys/dev_controls';
 import { emailLinkSignInJourney } from './journeys/email_link_sign_in';
 import { failedLinkJourney } from './journeys/failed_link';
+import { keyboardJourney } from './journeys/keyboard';
+import { longAddressJourney } from './journeys/long_address';
 import { newPatientHomeJourney } from './journeys/new_patient_home';
 import { nextPatientJourney } from './journeys/next_patient';
 import { pairingJourney } from './journeys/pairing';
@@ -11,7 +13,7 @@ import { pairingLostLinkJourney } from './journeys/pairing_lost_link';
 import { pairingOutcomesJourney } from './journeys/pairing_outcomes';
 import { pairingFromListJourney, pairingPermissionsJourney } from './journeys/pairing_permissions';
 import { passwordSignInJourney } from './journeys/password_sign_in';
-import { purchaseJourney } from './journeys/purchase';
+import { declinedCardJourney, purchaseJourney } from './journeys/purchase';
 import { sandboxReloadJourney } from './journeys/sandbox_reload';
 import { signUpByEmailLinkJourney } from './journeys/sign_up_by_email_link';
 import { wrongPasswordJourney } from './journeys/wrong_password';
@@ -42,7 +44,10 @@ export const journeys: readonly Journey[] = [
     signUpByEmailLinkJourney,
     newPatientHomeJourney,
     purchaseJourney,
+    declinedCardJourney,
     backButtonJourney,
+    keyboardJourney,
+    longAddressJourney,
     wrongPasswordJourney,
     passwordSignInJourney,
   ].map(inPatientWindows),

@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 
 import type { Journey } from '../harness';
 
-import { visibleText } from './page_steps';
+import { expectCentredWhiteTitle, visibleText } from './page_steps';
 
 const run = promisify(execFile);
 const root = path.join(__dirname, '..', '..');
@@ -14,6 +14,7 @@ export const devControlsJourney: Journey = {
   async run({ page, baseUrl, redisPort, screenshot }) {
     await page.goto(`${baseUrl}/dev_controls`);
     await visibleText(page, 'Dev Controls').waitFor({ timeout: 15_000 });
+    await expectCentredWhiteTitle(page, 'Dev Controls');
     const received = visibleText(
       page,
       '<- {"action":"bloc","bloc":"ble","event":"scan","data":{"stopOnFirst":true}}',

@@ -1,7 +1,7 @@
 import type { Journey } from '../harness';
 
 import { openLanding, waitForHome, waitForSnackBar } from './account_steps';
-import { press, treatmentsRemaining, visibleText } from './page_steps';
+import { greeting, press, treatmentsRemaining, visibleText } from './page_steps';
 
 const screenTimeout = 15000;
 
@@ -42,7 +42,7 @@ export const newPatientHomeJourney: Journey = {
     await press(page, 'Continue ->');
     await visibleText(page, 'Almost there.').waitFor({ timeout: screenTimeout });
     await waitForHome(page);
-    await visibleText(page, `Welcome,\n${email.slice(0, email.indexOf('@'))}`).waitFor({
+    await visibleText(page, greeting(email.slice(0, email.indexOf('@')))).waitFor({
       timeout: screenTimeout,
     });
     await visibleText(page, 'Dr. Maren Holt').waitFor({ timeout: screenTimeout });

@@ -1,7 +1,7 @@
 import type { Journey } from '../harness';
 
 import { signInByPassword, waitForHome, openLanding } from './account_steps';
-import { press, visibleText } from './page_steps';
+import { greeting, press, visibleText } from './page_steps';
 import { addPatient } from './sandbox_steps';
 
 const nextPatient = { email: 'second.patient@lumetra.test', password: 'second-patient-4' };
@@ -26,7 +26,7 @@ export const nextPatientJourney: Journey = {
     });
     await signInByPassword(page, nextPatient.email, nextPatient.password);
     await waitForHome(page);
-    await visibleText(page, 'Welcome,\nsecond.patient').waitFor({ timeout: 15_000 });
+    await visibleText(page, greeting('second.patient')).waitFor({ timeout: 15_000 });
     await visibleText(page, '4 treatments remaining').waitFor({ timeout: 15_000 });
     await visibleText(page, 'disconnected').waitFor();
     if ((await visibleText(page, 'Ready to begin treatment').count()) > 0)

@@ -67,3 +67,37 @@ export async function expectTouchTarget(page: Page, name: string): Promise<void>
   if (box.height < TOUCH_TARGET || box.width < TOUCH_TARGET)
     throw new Error(`the button "${name}" is ${box.width} × ${box.height}, under ${TOUCH_TARGET}`);
 }
+
+/**
+ * Fails unless the title bar's title `title` is drawn white, at `size` CSS pixels, with its text
+ * centred on the bar it stands in.
+ */
+export async function expectCentredWhiteTitle(page: Page, title: string, size = 25): Promise<void> {
+  const heading = page.getByRole('heading', { name: title, exact: true }).filter({ visible: true });
+  const drawn = await heading.first().evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const text = range.getBoundingClientRect();
+    // The bar is the nearest ancestor that is drawn wider than the title's box.
+    let bar: Element | null = element.parentElement;
+    while (bar && bar.getBoundingClientRect().width <= element.getBoundingClientRect().width + 1)
+      bar = bar.parentElement;
+    const barBox = (bar ?? document.body).getBoundingClientRect();
+    const style = getComputedStyle(element);
+    return {
+      color: style.color,
+      fontSize: style.fontSize,
+      offCentre: text.left + text.width / 2 - (barBox.left + barBox.width / 2),
+    };
+  });
+  if (drawn.color !== 'rgb(255, 255, 255)' || drawn.fontSize !== `${size}px`)
+    throw new Error(`the title "${title}" is ${drawn.color} at ${drawn.fontSize}`);
+  if (Math.abs(drawn.offCentre) > 1)
+    throw new Error(`the title "${title}" lies ${drawn.offCentre} px off the bar's centre`);
+}
+
+/** Home's greeting of `name`, which may break after each of its dots. */
+export function greeting(name: string): RegExp {
+  const parts = name.split('.').map((part) => part.replace(/[\\^$*+?()[\]{}|]/g, '\\$&'));
+  return new RegExp(`^Welcome,\\n${parts.join('\\.\\u200B?')}$`);
+}

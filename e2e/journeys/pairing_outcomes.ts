@@ -25,7 +25,7 @@ async function cancelSetup(page: Page): Promise<void> {
 }
 
 export const pairingOutcomesJourney: Journey = {
-  name: 'pairing says why an attempt failed or timed out, and a refused attempt goes on until accepted',
+  name: 'pairing says why an attempt failed or timed out and tries again, and a refused attempt goes on until accepted',
   async run({ page, baseUrl, demoPatient, screenshot }) {
     await openLanding(page, baseUrl);
     await signInByPassword(page, demoPatient.email, demoPatient.password);
@@ -37,6 +37,7 @@ export const pairingOutcomesJourney: Journey = {
     await startPairing(page);
     await visibleText(page, /^An error occured\. .* Try again\.$/).waitFor({ timeout: 15_000 });
     await visibleText(page, 'Connecting').waitFor();
+    await expectTappable(page, 'Try again');
     await screenshot('pairing-outcomes-1-failed');
     await cancelSetup(page);
 
@@ -45,7 +46,12 @@ export const pairingOutcomesJourney: Journey = {
     await visibleText(page, 'Timed out while trying to connect. Try again.').waitFor({
       timeout: CONNECTION_LIMIT_MS + MARGIN_MS,
     });
+    await expectTappable(page, 'Try again');
     await screenshot('pairing-outcomes-2-timed-out');
+    // The same headset, tried again once it takes the connection.
+    await setConnectBehaviour(page, 'accept');
+    await press(page, 'Try again');
+    await visibleText(page, 'Congratulations!').waitFor({ timeout: 15_000 });
     await cancelSetup(page);
 
     // A refusal is tried again at once, without a word, until the headset takes the connection.

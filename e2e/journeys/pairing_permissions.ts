@@ -35,6 +35,13 @@ export const pairingPermissionsJourney: Journey = {
     await visibleText(page, NEARBY).waitFor();
     await press(page, 'Cancel');
     await visibleText(page, NEARBY).waitFor({ state: 'hidden' });
+    // Refused for good: the phone asks no more, so the settings page is where to allow it.
+    await setPermission(page, 'bluetoothConnect', 'denied', 'permanentlyDenied');
+    await press(page, 'Continue');
+    await press(page, 'Turn On Permission');
+    await visibleText(page, NEARBY).waitFor({ state: 'hidden' });
+    if ((await settingsOpened(page)) !== 1)
+      throw new Error('nearby devices refused for good did not open the settings page');
     await setPermission(page, 'bluetoothConnect', 'denied', 'granted');
     await press(page, 'Continue');
     await press(page, 'Turn On Permission');
@@ -50,7 +57,7 @@ export const pairingPermissionsJourney: Journey = {
     await screenshot('permissions-2-location');
     await press(page, 'Turn On Location');
     await visibleText(page, LOCATION).waitFor({ state: 'hidden' });
-    if ((await settingsOpened(page)) !== 1) throw new Error('the settings page did not open');
+    if ((await settingsOpened(page)) !== 2) throw new Error('the settings page did not open');
     if (!page.url().endsWith('/connect_instruction'))
       throw new Error(`a location denied for good led to ${page.url()}`);
   },
@@ -77,8 +84,9 @@ export const pairingFromListJourney: Journey = {
     await screenshot('list-2-connected');
     await press(page, 'Continue');
     await waitForHome(page);
-    // The home card follows only a headset paired by the first-found search.
-    await visibleText(page, 'disconnected').waitFor();
+    // The home card follows the headset connected from the list.
+    await visibleText(page, 'connected').waitFor();
+    await visibleText(page, 'Ready to begin treatment').waitFor();
     await screenshot('list-3-home');
   },
 };

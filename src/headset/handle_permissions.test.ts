@@ -62,5 +62,19 @@ describe('requestBluetoothPermission', () => {
     await requestBluetoothPermission();
     expect(permissions.requests).toEqual(['bluetoothConnect', 'bluetoothScan']);
     expect((await isPermissionGranted()).get('bluetooth')).toBe(false);
+    expect(permissions.settingsOpened).toBe(0);
+  });
+
+  it.each<[string, PermissionStatus, PermissionStatus]>([
+    ['connect', 'permanentlyDenied', 'granted'],
+    ['scan', 'denied', 'permanentlyDenied'],
+    ['both', 'permanentlyDenied', 'permanentlyDenied'],
+  ])('opens the settings once when %s is refused for good', async (_, connect, scan) => {
+    const permissions = phoneWith({ bluetoothConnect: 'denied', bluetoothScan: 'denied' });
+    permissions.answerRequests('bluetoothConnect', connect);
+    permissions.answerRequests('bluetoothScan', scan);
+    await requestBluetoothPermission();
+    expect(permissions.requests).toEqual(['bluetoothConnect', 'bluetoothScan']);
+    expect(permissions.settingsOpened).toBe(1);
   });
 });

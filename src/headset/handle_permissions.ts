@@ -22,10 +22,17 @@ export async function isPermissionGranted(): Promise<PermissionCheck> {
   ]);
 }
 
+/**
+ * Asks for both Bluetooth permissions. One refused for good is never asked again by the phone,
+ * so the app's page in the system settings opens: the only place left to allow it.
+ */
 export async function requestBluetoothPermission(): Promise<void> {
   const permissions = permissionService();
-  await permissions.request('bluetoothConnect');
-  await permissions.request('bluetoothScan');
+  const answers = [
+    await permissions.request('bluetoothConnect'),
+    await permissions.request('bluetoothScan'),
+  ];
+  if (answers.includes('permanentlyDenied')) await permissions.openAppSettings();
 }
 
 /** The check's map as a log line, entries in their order. */

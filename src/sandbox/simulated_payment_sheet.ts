@@ -41,7 +41,10 @@ interface Presentation {
  * intent through the sandbox backend or is cancelled. The sandbox provider needs no key.
  */
 export class SimulatedPaymentSheet implements PaymentSdk {
-  /** Cards created from now on are declined when charged, as a card the bank refuses. */
+  /**
+   * Cards from now on are declined when charged, as a card the bank refuses: those created for
+   * a one-step payment and those paid with in the sheet.
+   */
   declineCards = false;
   private prepared: PaymentSheetParameters | undefined;
   private presentation: Presentation | undefined;
@@ -114,6 +117,11 @@ export class SimulatedPaymentSheet implements PaymentSdk {
   pay(): void {
     const presentation = this.close();
     if (!presentation) return;
+    if (this.declineCards) {
+      this.backend.settlePaymentIntent(presentation.clientSecret, 'declined');
+      presentation.reject(new PaymentSdkError('Failed', 'Your card was declined.'));
+      return;
+    }
     this.backend.settlePaymentIntent(presentation.clientSecret, 'paid');
     presentation.resolve();
   }

@@ -71,6 +71,18 @@ describe('a purchase in the sandbox', () => {
     backend.close();
   });
 
+  it('fails when the card in the sheet is declined, and adds nothing', async () => {
+    const { backend, bloc, sheet, available, before } = await demoPurchase();
+    sheet.declineCards = true;
+    sheet.pay();
+    await until(() => bloc.state.status === PaymentStatus.failure);
+    expect(bloc.state.errorMessage).toContain('Your card was declined.');
+    expect(sheet.openSheet()).toBeNull();
+    expect(available()).toBe(before);
+    await bloc.close();
+    backend.close();
+  });
+
   it('fails on a cancelled sheet, settles nothing, and pays when opened again', async () => {
     const { backend, bloc, sheet, available, before } = await demoPurchase();
     sheet.cancel();

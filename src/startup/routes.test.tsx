@@ -1,7 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type React from 'react';
 
+import type * as LandingModule from '#/accounts/screens/landing';
 import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
+import type * as HomeModule from '#/records/screens/home';
+import { stackRoutes } from '#/ui/navigation';
 
 import type { SandboxWorld } from './sandbox_platform';
 import { startSandboxApp } from './testing/sandbox_app';
@@ -20,6 +24,30 @@ jest.mock('#/accounts/screens/sign_up_instruction', () => ({
     throw new Error('the instructions cannot be drawn');
   },
 }));
+// Home and the landing screen, the ways back from every other screen, fail for as long as a
+// test says so.
+const mockHome = { fails: false };
+const mockLanding = { fails: false };
+jest.mock('#/accounts/screens/landing', () => {
+  const { createElement } = jest.requireActual<typeof React>('react');
+  const { Landing } = jest.requireActual<typeof LandingModule>('#/accounts/screens/landing');
+  return {
+    Landing() {
+      if (mockLanding.fails) throw new Error('the landing screen cannot be drawn');
+      return createElement(Landing);
+    },
+  };
+});
+jest.mock('#/records/screens/home', () => {
+  const { createElement } = jest.requireActual<typeof React>('react');
+  const { Home } = jest.requireActual<typeof HomeModule>('#/records/screens/home');
+  return {
+    Home() {
+      if (mockHome.fails) throw new Error('home cannot be drawn');
+      return createElement(Home);
+    },
+  };
+});
 
 let logs: CapturedLog;
 let world: SandboxWorld;
@@ -37,6 +65,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  mockHome.fails = false;
+  mockLanding.fails = false;
   world.backend.close();
   jest.restoreAllMocks();
   logs.restore();
@@ -56,10 +86,38 @@ describe('a screen of the route table that fails to draw', () => {
       ),
     );
 
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Back to home' }));
     await elapse(0);
     expect(screen.getByText('Sign out')).toBeTruthy();
     expect(screen.queryByText('Something went wrong')).toBeNull();
+  });
+
+  it('offers a failed home "Try again", which draws it afresh', async () => {
+    mockHome.fails = true;
+    world = await startSandboxApp({ signedIn: true });
+    expect(screen.getByRole('header', { name: 'Something went wrong' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back to home' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await elapse(0);
+    expect(screen.getByRole('header', { name: 'Something went wrong' })).toBeTruthy();
+
+    mockHome.fails = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await elapse(0);
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+    expect(screen.getByText('Get more treatments')).toBeTruthy();
+  });
+
+  it('signs the patient out from a failed home, to the landing screen', async () => {
+    mockHome.fails = true;
+    world = await startSandboxApp({ signedIn: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await elapse(0);
+    expect(screen.getByText('Log in')).toBeTruthy();
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+    expect(stackRoutes()).toEqual(['/landing']);
   });
 
   it('leads anyone signed out back to the start', async () => {
@@ -68,7 +126,20 @@ describe('a screen of the route table that fails to draw', () => {
     await elapse(0);
 
     expect(screen.getByRole('header', { name: 'Something went wrong' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Back to start' }));
+    await elapse(0);
+    expect(screen.getByText('Log in')).toBeTruthy();
+  });
+
+  it('offers anyone signed out "Try again" on a failed landing screen, and no "Sign out"', async () => {
+    mockLanding.fails = true;
+    world = await startSandboxApp({ signedIn: false });
+    expect(screen.getByRole('header', { name: 'Something went wrong' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back to start' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
+    mockLanding.fails = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await elapse(0);
     expect(screen.getByText('Log in')).toBeTruthy();
   });

@@ -1,11 +1,13 @@
 import type { ComponentType, ReactElement } from 'react';
 
 import { AuthyBloc } from '#/accounts/authy_bloc';
-import { Authenticated } from '#/accounts/authy_states';
+import { Signout } from '#/accounts/authy_events';
+import { Authenticated, UnAuthenticated } from '#/accounts/authy_states';
 import { Splash } from '#/accounts/screens/splash';
 import { services } from '#/core/service_registry';
-import { pushAlone } from '#/ui/navigation';
-import { ScreenErrorBoundary, type WayBack } from '#/ui/screen_error_boundary';
+import { pushAlone, replaceBy, stackEntries } from '#/ui/navigation';
+import { type Recovery, ScreenErrorBoundary } from '#/ui/screen_error_boundary';
+import { ScreenFocus } from '#/ui/screen_focus';
 
 import type { RouteTable } from './flavor_config';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
@@ -85,22 +87,48 @@ const ROUTES: readonly (readonly [string, Screen, string])[] = [
   ],
 ];
 
-/** From a screen that failed: home for a signed-in patient, the landing screen for anyone else. */
-function wayBack(): WayBack {
-  const signedIn =
-    services().isRegistered(AuthyBloc) && services().get(AuthyBloc).state instanceof Authenticated;
-  return signedIn
-    ? { label: 'Back to home', go: () => pushAlone('/home') }
-    : { label: 'Back to start', go: () => pushAlone('/landing') };
+/**
+ * Signs the patient out from a failed screen, which cannot follow the sign-out itself: the
+ * landing screen replaces it, unless a screen below has already moved on.
+ */
+function signOutFromFailedScreen(authyBloc: AuthyBloc): void {
+  const failed = stackEntries().at(-1)?.key;
+  const subscription = authyBloc.stream.subscribe((state) => {
+    if (!(state instanceof UnAuthenticated)) return;
+    subscription.unsubscribe();
+    if (stackEntries().at(-1)?.key === failed) replaceBy('/landing');
+  });
+  authyBloc.add(new Signout());
 }
 
-/** The screen, kept from taking the app down when it fails to draw. */
-function guarded(Screen: Screen, displayName: string): Screen {
+/**
+ * From a screen that failed: home for a signed-in patient, who may also sign out, and the
+ * landing screen for anyone else; the screen itself is drawn afresh instead where it is that way.
+ */
+function recoveryFrom(route: string): Recovery {
+  const authyBloc = services().isRegistered(AuthyBloc) ? services().get(AuthyBloc) : undefined;
+  const signedIn = authyBloc?.state instanceof Authenticated;
+  const target = signedIn ? '/home' : '/landing';
+  const label = signedIn ? 'Back to home' : 'Back to start';
+  return {
+    wayBack: route === target ? undefined : { label, go: () => pushAlone(target) },
+    others:
+      signedIn && authyBloc
+        ? [{ label: 'Sign out', go: () => signOutFromFailedScreen(authyBloc) }]
+        : [],
+  };
+}
+
+/** The screen, kept from taking the app down when it fails to draw, announced when it is shown. */
+function guarded(Screen: Screen, displayName: string, route: string): Screen {
+  const recovery = () => recoveryFrom(route);
   function GuardedScreen(): ReactElement {
     return (
-      <ScreenErrorBoundary screenName={displayName} wayBack={wayBack}>
-        <Screen />
-      </ScreenErrorBoundary>
+      <ScreenFocus>
+        <ScreenErrorBoundary screenName={displayName} recovery={recovery}>
+          <Screen />
+        </ScreenErrorBoundary>
+      </ScreenFocus>
     );
   }
   // A minified build would otherwise print mangled function names in log lines.
@@ -116,5 +144,7 @@ function guarded(Screen: Screen, displayName: string): Screen {
  */
 export function buildRouteTable({ remoteControl }: { remoteControl: boolean }): RouteTable {
   const routes = ROUTES.filter(([name]) => remoteControl || name !== '/dev_controls');
-  return new Map(routes.map(([name, screen, displayName]) => [name, guarded(screen, displayName)]));
+  return new Map(
+    routes.map(([name, screen, displayName]) => [name, guarded(screen, displayName, name)]),
+  );
 }

@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ErrorInfo, Fragment, type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { log } from '#/core/log';
@@ -13,16 +13,29 @@ export interface WayBack {
   readonly go: () => void;
 }
 
+/** What the notice offers in place of the failed screen. */
+export interface Recovery {
+  /**
+   * The way out; none where it would only open the failed screen again, and the notice then
+   * offers "Try again", which draws the screen afresh.
+   */
+  readonly wayBack?: WayBack;
+  /** Offered beside it. */
+  readonly others?: readonly WayBack[];
+}
+
 interface Props {
   /** The screen's name in the log line. */
   readonly screenName: string;
   /** Asked when the failure is shown: the right way back depends on who is signed in then. */
-  readonly wayBack: () => WayBack;
+  readonly recovery: () => Recovery;
   readonly children: ReactNode;
 }
 
 interface State {
   readonly failed: boolean;
+  /** Counts the fresh starts, so that each one mounts the screen anew. */
+  readonly attempt: number;
 }
 
 /**
@@ -30,11 +43,14 @@ interface State {
  * logged and the screen is replaced by a plain notice with a way back.
  */
 export class ScreenErrorBoundary extends Component<Props, State> {
-  override state: State = { failed: false };
+  override state: State = { failed: false, attempt: 0 };
 
-  static getDerivedStateFromError(): State {
+  static getDerivedStateFromError(): Partial<State> {
     return { failed: true };
   }
+
+  private readonly tryAgain = (): void =>
+    this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }));
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     const where = info.componentStack?.trim().split('\n')[0]?.trim();
@@ -46,8 +62,10 @@ export class ScreenErrorBoundary extends Component<Props, State> {
   }
 
   override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    const { label, go } = this.props.wayBack();
+    if (!this.state.failed)
+      return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+    const { wayBack, others = [] } = this.props.recovery();
+    const ways = [wayBack ?? { label: 'Try again', go: this.tryAgain }, ...others];
     return (
       <ScrollView contentContainerStyle={styles.page}>
         <Text variant="headlineMedium" accessibilityRole="header" style={styles.centred}>
@@ -56,7 +74,9 @@ export class ScreenErrorBoundary extends Component<Props, State> {
         <Text variant="bodyLarge" style={styles.centred}>
           This screen could not be shown.
         </Text>
-        <RaisedButton label={label} onPress={go} />
+        {ways.map(({ label, go }) => (
+          <RaisedButton key={label} label={label} onPress={go} />
+        ))}
       </ScrollView>
     );
   }

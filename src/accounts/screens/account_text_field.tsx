@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, Ref } from 'react';
 import { type KeyboardTypeOptions, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -9,10 +9,20 @@ export interface AccountFieldTexts {
   readonly hint: string;
 }
 
+/** What a password manager or the keyboard may fill the field with (an autocomplete token). */
+export type FieldPurpose = 'name' | 'email' | 'current-password' | 'new-password';
+
+/** A field's handle: what the form needs of it after a failed check. */
+export interface FieldHandle {
+  focus(): void;
+}
+
 interface Props {
   readonly texts: AccountFieldTexts;
   /** The field's identifier, also its test id. */
   readonly identifier: string;
+  readonly purpose: FieldPurpose;
+  readonly ref?: Ref<FieldHandle>;
   readonly icon: string;
   readonly value: string;
   readonly onChangeText: (text: string) => void;
@@ -48,10 +58,17 @@ function fieldIcon(icon: string): ReactElement {
   );
 }
 
+/** An element id made of the identifier: one token, as the lists of ids in ARIA attributes need. */
+export function fieldElementId(identifier: string, part: string): string {
+  return `${identifier.trim().split(/\s+/).join('-')}-${part}`;
+}
+
 /** A labelled text field with its icon, as every account form uses it. */
 export function AccountTextField({
   texts,
   identifier,
+  purpose,
+  ref,
   icon,
   value,
   onChangeText,
@@ -63,10 +80,12 @@ export function AccountTextField({
   boxed = false,
   onSubmitEditing,
 }: Props): ReactElement {
-  const errorId = `${identifier}-error`;
+  const errorId = fieldElementId(identifier, 'error');
   const input = (
     <TextInput
+      ref={ref as Ref<never>}
       testID={identifier}
+      autoComplete={purpose}
       // Named by its label, which stays put; the hint is only an example of what to type.
       accessibilityLabel={texts.label}
       aria-invalid={error !== undefined}
@@ -84,8 +103,9 @@ export function AccountTextField({
       autoCapitalize={autoCapitalize}
       keyboardType={keyboardType}
       style={boxed ? styles.boxedInput : undefined}
+      // The box stands for the underline until the field has focus; then the underline and the
+      // label take the theme's colour, so that focus shows.
       underlineColor={boxed ? 'transparent' : undefined}
-      activeUnderlineColor={boxed ? 'transparent' : undefined}
     />
   );
   return (

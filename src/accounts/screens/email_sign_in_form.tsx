@@ -39,6 +39,7 @@ export function EmailSignInForm({ texts }: { readonly texts: EmailSignInFormText
       <AccountTextField
         texts={texts.email}
         identifier="email"
+        purpose="email"
         icon="email"
         value={email}
         onChangeText={setEmail}

@@ -104,6 +104,11 @@ describe('password sign-in', () => {
     expect(signIn).toHaveBeenCalledWith(demo.email, demo.password);
   });
 
+  it('tells password managers to fill the email and the current password', () => {
+    expect(screen.getByLabelText('Email').props.autoComplete).toBe('email');
+    expect(screen.getByLabelText('Password').props.autoComplete).toBe('current-password');
+  });
+
   it('shows the failure in a snack bar and re-enables the form, keeping what was typed', async () => {
     type('email', demo.email);
     type('password', 'wrong-password');

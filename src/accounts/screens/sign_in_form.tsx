@@ -38,6 +38,7 @@ export function SignInForm({ texts }: { readonly texts: SignInFormTexts }): Reac
       <AccountTextField
         texts={texts.email}
         identifier="email"
+        purpose="email"
         icon="email"
         value={email}
         onChangeText={setEmail}
@@ -47,6 +48,7 @@ export function SignInForm({ texts }: { readonly texts: SignInFormTexts }): Reac
       <AccountTextField
         texts={texts.password}
         identifier="password"
+        purpose="current-password"
         icon="lock"
         value={password}
         onChangeText={setPassword}

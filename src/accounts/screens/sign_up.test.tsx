@@ -148,6 +148,35 @@ it('names each field by its label and ties a check message to its field', async 
   expect(email.props['aria-describedby']).toBeUndefined();
 });
 
+it('ties every check message to its field by an id of one token', async () => {
+  fill({ name: '', email: 'pat@localhost', password: '', confirmation: 'secret2' });
+  submit();
+  await settle();
+  for (const [label, message] of [
+    ['Full Name', 'Please enter your name'],
+    ['Email', 'Please enter a valid email'],
+    ['Password', 'Please enter a password'],
+    ['Confirm Password', 'Passwords do not match'],
+  ]) {
+    const describedBy: unknown = screen.getByLabelText(label).props['aria-describedby'];
+    expect(describedBy).toMatch(/^\S+$/);
+    const described = screen.UNSAFE_root.findAll(
+      (node: { type: unknown; props: Record<string, unknown> }) =>
+        typeof node.type === 'string' && node.props.id === describedBy,
+    );
+    expect(described).toHaveLength(1);
+    expect(described[0]).toHaveTextContent(message);
+  }
+});
+
+it('tells password managers what each field holds', () => {
+  expect(
+    ['Full Name', 'Email', 'Password', 'Confirm Password'].map(
+      (label): unknown => screen.getByLabelText(label).props.autoComplete,
+    ),
+  ).toEqual(['name', 'email', 'new-password', 'new-password']);
+});
+
 it('sends the form from Enter in its last field, as its button would', async () => {
   const createUser = jest.spyOn(world.accounts, 'createUser');
   fill({ name: 'Pat', email: 'pat@example.com', password: 'secret1', confirmation: 'secret1' });

@@ -1,5 +1,4 @@
-import type { ReactElement } from 'react';
-import { useState } from 'react';
+import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { services } from '#/core/service_registry';
@@ -12,7 +11,7 @@ import { SignUp } from '../authy_events';
 import { Authenticating } from '../authy_states';
 import { EmailLinkSettings } from '../email_link_settings';
 
-import { type AccountFieldTexts, AccountTextField } from './account_text_field';
+import { type AccountFieldTexts, AccountTextField, type FieldHandle } from './account_text_field';
 import { useFailureSnackBar } from './failure_snack_bar';
 import { type SignUpErrors, type SignUpField, SignUpFormState } from './sign_up_form_state';
 
@@ -27,6 +26,8 @@ export interface SignUpFormTexts {
   readonly busy: string;
 }
 
+const FIELD_ORDER: readonly SignUpField[] = ['name', 'email', 'password', 'confirmation'];
+
 /** Checks run only when the form is sent; their messages stay until it is sent again. */
 export function SignUpForm({ texts }: { readonly texts: SignUpFormTexts }): ReactElement {
   const bloc = useAuthyBloc();
@@ -39,10 +40,33 @@ export function SignUpForm({ texts }: { readonly texts: SignUpFormTexts }): Reac
   const edit = (field: SignUpField) => (text: string) =>
     setForm((current) => current.withField(field, text));
 
+  const nameField = useRef<FieldHandle>(null);
+  const emailField = useRef<FieldHandle>(null);
+  const passwordField = useRef<FieldHandle>(null);
+  const confirmationField = useRef<FieldHandle>(null);
+
+  // The patient is taken to the first field to mend once its message is drawn, so that the
+  // message is read out with the field.
+  const [focusRequest, setFocusRequest] = useState<{ readonly field: SignUpField }>();
+  useEffect(() => {
+    if (!focusRequest) return;
+    const field = {
+      name: nameField,
+      email: emailField,
+      password: passwordField,
+      confirmation: confirmationField,
+    }[focusRequest.field];
+    field.current?.focus();
+  }, [focusRequest]);
+
   const submit = () => {
     const found = form.validate();
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    const firstWrong = FIELD_ORDER.find((field) => found[field] !== undefined);
+    if (firstWrong !== undefined) {
+      setFocusRequest({ field: firstWrong });
+      return;
+    }
     const { email, password } = form.credentials;
     bloc.add(new SignUp(email, password, services().get(EmailLinkSettings)));
   };
@@ -53,6 +77,8 @@ export function SignUpForm({ texts }: { readonly texts: SignUpFormTexts }): Reac
       <AccountTextField
         texts={texts.name}
         identifier="name"
+        purpose="name"
+        ref={nameField}
         icon="account"
         value={form.fields.name}
         onChangeText={edit('name')}
@@ -63,6 +89,8 @@ export function SignUpForm({ texts }: { readonly texts: SignUpFormTexts }): Reac
       <AccountTextField
         texts={texts.email}
         identifier="email"
+        purpose="email"
+        ref={emailField}
         icon="email"
         value={form.fields.email}
         onChangeText={edit('email')}
@@ -76,6 +104,8 @@ export function SignUpForm({ texts }: { readonly texts: SignUpFormTexts }): Reac
       <AccountTextField
         texts={texts.password}
         identifier="password"
+        purpose="new-password"
+        ref={passwordField}
         icon="lock"
         value={form.fields.password}
         onChangeText={edit('password')}
@@ -86,6 +116,8 @@ export function SignUpForm({ texts }: { readonly texts: SignUpFormTexts }): Reac
       <AccountTextField
         texts={texts.confirmation}
         identifier="confirm password"
+        purpose="new-password"
+        ref={confirmationField}
         icon="lock"
         value={form.fields.confirmation}
         onChangeText={edit('confirmation')}

@@ -1,4 +1,4 @@
-import { type ReactElement, useCallback, useSyncExternalStore } from 'react';
+import { type ReactElement, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
@@ -14,25 +14,17 @@ import { NrfStatus } from '../nrf_device_state';
 
 import { cancelProvisionAppBar } from './cancel_provision_app_bar';
 import { NrfCard } from './nrf_card';
+import { useConnectedSession } from './use_connected_session';
 import { useScanManager } from './use_scan_manager';
 
 const headsetIcon = require('../../../assets/lumetra/Headset Icon.png');
 const deviceSample = require('../../../assets/lumetra/device_sample.jpg');
 const logo = require('../../../assets/lumetra/logo.png');
 
-/**
- * How to get the headset found, while the scan or the connection runs, with what became of the
- * last attempt when it failed.
- */
-export function ConnectWaiting({ failure = '' }: { readonly failure?: string }): ReactElement {
-  const { colors } = useTheme();
+/** How to get the headset found, while the scan or the connection runs. */
+export function ConnectWaiting(): ReactElement {
   return (
-    <View style={[styles.fill, styles.waiting]}>
-      {failure !== '' && (
-        <RoleText role="bodyMedium" style={[styles.centred, { color: colors.error }]}>
-          {failure}
-        </RoleText>
-      )}
+    <View style={[styles.grow, styles.waiting]}>
       <RoleText role="bodyMedium" style={styles.centred}>
         1. Power on headset
       </RoleText>
@@ -45,6 +37,25 @@ export function ConnectWaiting({ failure = '' }: { readonly failure?: string }):
       <RaisedButton label="Connecting" onPress={() => undefined} style={styles.connecting} />
       <Image source={deviceSample} style={styles.devicePicture} accessibilityLabel="Headset" />
       <ActivityIndicator accessibilityLabel="Connecting" />
+    </View>
+  );
+}
+
+/** What became of an attempt that ended without a connection, and the way to try once more. */
+function EndedAttempt({
+  failure,
+  onTryAgain,
+}: {
+  readonly failure: string;
+  readonly onTryAgain: () => void;
+}): ReactElement {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.endedAttempt}>
+      <RoleText role="bodyMedium" style={[styles.centred, { color: colors.error }]}>
+        {failure === '' ? 'The headset did not connect.' : failure}
+      </RoleText>
+      <RaisedButton label="Try again" onPress={onTryAgain} />
     </View>
   );
 }
@@ -84,24 +95,35 @@ export function ConnectFailed(): ReactElement {
   );
 }
 
-function FirstHeadset({ session }: { readonly session: NrfDeviceCubit }): ReactElement {
+/**
+ * Whether the session has tried to connect since this view began to show it (or had failed
+ * before): a session that never tried has nothing to report.
+ */
+function useHasTried(session: NrfDeviceCubit): boolean {
   const { status, errorMessage } = useBlocState(session);
-  if (status === NrfStatus.connected) return <ConnectSuccessful />;
-  return <ConnectWaiting failure={status === NrfStatus.disconnected ? errorMessage : ''} />;
+  const tryingNow = status !== NrfStatus.disconnected || errorMessage !== '';
+  const [tried, setTried] = useState({ session, tried: tryingNow });
+  if (tried.session !== session || (tryingNow && !tried.tried)) {
+    const next = { session, tried: tryingNow || (tried.session === session && tried.tried) };
+    setTried(next);
+    return next.tried;
+  }
+  return tried.tried;
 }
 
-/** Whether one of `sessions` is connected, following all of them. */
-function useAnyConnected(sessions: readonly NrfDeviceCubit[]): boolean {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const subscriptions = sessions.map((session) => session.stream.subscribe(onChange));
-      return () => subscriptions.forEach((subscription) => subscription.unsubscribe());
-    },
-    [sessions],
+function FirstHeadset({ session }: { readonly session: NrfDeviceCubit }): ReactElement {
+  const { status, errorMessage } = useBlocState(session);
+  const tried = useHasTried(session);
+  if (status === NrfStatus.connected) return <ConnectSuccessful />;
+  // On a short screen the view and what became of the attempt scroll rather than overlap.
+  return (
+    <ScrollView style={styles.fill} contentContainerStyle={styles.grow}>
+      <ConnectWaiting />
+      {status === NrfStatus.disconnected && tried && (
+        <EndedAttempt failure={errorMessage} onTryAgain={() => void session.connect()} />
+      )}
+    </ScrollView>
   );
-  const anyConnected = () =>
-    sessions.some((session) => session.state.status === NrfStatus.connected);
-  return useSyncExternalStore(subscribe, anyConnected, anyConnected);
 }
 
 /**
@@ -109,7 +131,7 @@ function useAnyConnected(sessions: readonly NrfDeviceCubit[]): boolean {
  * offered here, each with its own control, and the way home once one of them is connected.
  */
 function FoundHeadsets({ found }: { readonly found: BleFoundDevices }): ReactElement {
-  const connected = useAnyConnected(found.sessions);
+  const connected = useConnectedSession(found.sessions) !== undefined;
   return (
     <View style={styles.fill}>
       <ScrollView style={styles.cards} contentContainerStyle={styles.cardList}>
@@ -145,6 +167,8 @@ export function ConnectDevice(): ReactElement {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
+  // Grows into the room there is, never below what it holds.
+  grow: { flexGrow: 1, alignSelf: 'stretch' },
   waiting: { padding: 20, justifyContent: 'space-evenly', alignItems: 'center' },
   centredColumn: { justifyContent: 'center', alignItems: 'center' },
   margin: { margin: 20 },
@@ -154,6 +178,7 @@ const styles = StyleSheet.create({
   devicePicture: { width: 160, height: 160, borderRadius: 80 },
   logo: { width: 220, height: 80 },
   headsetIcon: { width: 120, height: 120 },
+  endedAttempt: { padding: 20, paddingTop: 0, gap: 12, alignItems: 'center' },
   cards: { flexGrow: 0, maxHeight: '40%' },
   cardList: { gap: 8, padding: 8 },
 });

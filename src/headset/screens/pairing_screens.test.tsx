@@ -299,33 +299,54 @@ describe('the connect screen', () => {
       'An error occured. BleError(connectionFailed): Connection to AA:BB:CC:00:00:01 failed Try again.',
     ],
     ['times out', 'ignore' as const, 10_500, 'Timed out while trying to connect. Try again.'],
-  ])('keeps waiting and says so when the attempt %s', async (_, behaviour, wait, failure) => {
-    const { headset, scanManager } = await openInstruction();
-    headset.connectBehaviour = behaviour;
-    await pressContinue();
-    await elapse(150);
-    // No word while the attempt still runs.
-    expect(screen.getByText('Connecting')).toBeTruthy();
-    expect(screen.queryByText(failure)).toBeNull();
+  ])(
+    'says so when the attempt %s, and "Try again" tries the same headset',
+    async (_, behaviour, wait, failure) => {
+      const { headset, scanManager } = await openInstruction();
+      headset.connectBehaviour = behaviour;
+      await pressContinue();
+      await elapse(150);
+      // No word while the attempt still runs.
+      expect(screen.getByText('Connecting')).toBeTruthy();
+      expect(screen.queryByText(failure)).toBeNull();
+      expect(screen.queryByText('Try again')).toBeNull();
 
-    await elapse(wait);
-    const { session } = scanManager.state as BleFoundFirst;
-    expect(session.state.status).toBe(NrfStatus.disconnected);
-    expect(session.state.errorMessage).toBe(failure);
-    expect(screen.getByText(failure)).toBeTruthy();
-    expect(screen.getByText('Connecting')).toBeTruthy();
-    expect(screen.queryByText('Congratulations!')).toBeNull();
-  });
+      await elapse(wait);
+      const { session } = scanManager.state as BleFoundFirst;
+      expect(session.state.status).toBe(NrfStatus.disconnected);
+      expect(session.state.errorMessage).toBe(failure);
+      expect(screen.getByText(failure)).toBeTruthy();
+      expect(screen.getByText('3. Pairing can take up to 60s')).toBeTruthy();
+      expect(screen.queryByText('Congratulations!')).toBeNull();
 
-  it('says the headset went away when a connected link is lost', async () => {
+      headset.connectBehaviour = 'accept';
+      fireEvent.press(screen.getByText('Try again'));
+      await elapse(0);
+      expect(session.state.status).toBe(NrfStatus.connecting);
+      expect(screen.queryByText('Try again')).toBeNull();
+      expect(screen.queryByText(failure)).toBeNull();
+      await elapse(700);
+      expect(scanManager.state).toEqual(new BleFoundFirst(session));
+      expect(screen.getByText('Congratulations!')).toBeTruthy();
+    },
+  );
+
+  it.each([
+    ['is lost', 'Device is disconnected, please try again', 'loseLink' as const],
+    ['ends without a word', 'The headset did not connect.', 'endUpdates' as const],
+  ])('offers "Try again" when a connected link %s', async (_, failure, end) => {
     const { client, headset } = await openInstruction();
     await pressContinue();
     await elapse(700);
     expect(screen.getByText('Congratulations!')).toBeTruthy();
-    act(() => client.loseLink(headset.id));
+    act(() => client[end](headset.id));
     await elapse(0);
-    expect(screen.getByText('Device is disconnected, please try again')).toBeTruthy();
+    expect(screen.getByText(failure)).toBeTruthy();
     expect(screen.getByText('3. Pairing can take up to 60s')).toBeTruthy();
+    fireEvent.press(screen.getByText('Try again'));
+    await elapse(700);
+    expect(client.isConnected(headset.id)).toBe(true);
+    expect(screen.getByText('Congratulations!')).toBeTruthy();
   });
 
   it('"Yes" in the cancel dialog closes the connected session and goes back', async () => {

@@ -84,6 +84,14 @@ describe('CheckoutScreen', () => {
     ],
     ['failure', failed, ['The payment has failed. Please try again.', 'Checkout']],
     [
+      'failure of a request the backend refused',
+      new PaymentState({
+        status: PaymentStatus.loading,
+        errorMessage: 'The quantity must be a whole number from 1 to 1000',
+      }),
+      ['The payment has failed. Please try again.'],
+    ],
+    [
       'success',
       new PaymentState({ status: PaymentStatus.success, total: 35, currency: 'cad' }),
       [
@@ -99,6 +107,10 @@ describe('CheckoutScreen', () => {
       expect(screen.queryByText(text)).toBeNull();
     if (!shown.some((t) => t.startsWith('Total: ')))
       expect(screen.queryByText(/^Total: /)).toBeNull();
+    // Only a payment under way spins.
+    expect(screen.queryByLabelText('Loading') !== null).toBe(
+      shown.includes('Processing payment...'),
+    );
     expect(screen.queryByText('secretive')).toBeNull();
   });
 

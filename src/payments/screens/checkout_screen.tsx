@@ -6,13 +6,14 @@ import { useBlocState } from '#/ui/bloc_hooks';
 import { popTo } from '#/ui/navigation';
 import { RaisedButton } from '#/ui/raised_button';
 import { RoleText } from '#/ui/role_text';
+import { TitleBar } from '#/ui/title_bar';
 
 import type { PaymentBloc } from '../payment_bloc';
 import { PresentPaymentSheet } from '../payment_events';
 import { PaymentStatus, type PaymentState } from '../payment_state';
 
 import { totalLine } from './checkout_texts';
-import { PRODUCT_LOGO, TitleBar } from './page_parts';
+import { PRODUCT_LOGO } from './page_parts';
 
 const backToHome = () => popTo('/home');
 
@@ -46,16 +47,19 @@ export function CheckoutSubmittedView({
   );
 }
 
-/** The failure's own text stays in the state; the patient sees only that it failed. */
+/**
+ * The failure's own text stays in the state; the patient sees only that it failed. Without
+ * `onCheckOut` no sheet was prepared, so there is none to open again.
+ */
 export function CheckoutFailureView({
   onCheckOut,
 }: {
-  readonly onCheckOut: () => void;
+  readonly onCheckOut?: () => void;
 }): JSX.Element {
   return (
     <>
       <RoleText role="labelLarge">The payment has failed. Please try again.</RoleText>
-      <RaisedButton label="Checkout" onPress={onCheckOut} />
+      {onCheckOut && <RaisedButton label="Checkout" onPress={onCheckOut} />}
     </>
   );
 }
@@ -83,7 +87,12 @@ function CheckoutBody({ bloc }: { readonly bloc: PaymentBloc }): JSX.Element | n
   const checkOut = () => bloc.add(new PresentPaymentSheet());
   switch (state.status) {
     case PaymentStatus.loading:
-      return <CheckoutLoadingView state={state} />;
+      // A request the backend refused stays loading with its error: nothing is in progress.
+      return state.errorMessage === '' ? (
+        <CheckoutLoadingView state={state} />
+      ) : (
+        <CheckoutFailureView />
+      );
     case PaymentStatus.submitted:
       return <CheckoutSubmittedView state={state} onCheckOut={checkOut} />;
     case PaymentStatus.failure:

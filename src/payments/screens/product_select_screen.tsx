@@ -13,6 +13,8 @@ import { LumetraFirestoreRepository } from '#/records/firestore_repository';
 import { pop } from '#/ui/navigation';
 import { RaisedButton } from '#/ui/raised_button';
 import { RoleText } from '#/ui/role_text';
+import { ScreenFocus } from '#/ui/screen_focus';
+import { TitleBar } from '#/ui/title_bar';
 
 import { PaymentBloc } from '../payment_bloc';
 import { InitPayment } from '../payment_events';
@@ -20,7 +22,7 @@ import { PaymentRepository } from '../payment_repository';
 
 import { CheckoutScreen } from './checkout_screen';
 import { quantityFrom } from './checkout_texts';
-import { PRODUCT_LOGO, TitleBar } from './page_parts';
+import { PRODUCT_LOGO } from './page_parts';
 
 /** The one product on offer: a refill of treatments, paid once. */
 const REFILL = { id: 'product_000001', name: '1 treatment', currency: 'cad' } as const;
@@ -69,9 +71,19 @@ export function ProductSelectScreen({
     <PaymentBlocContext.Provider value={read}>
       <Pages.Navigator screenOptions={{ headerShown: false }}>
         <Pages.Screen name="select">
-          {() => <ProductSelectView controller={controller} />}
+          {() => (
+            <ScreenFocus>
+              <ProductSelectView controller={controller} />
+            </ScreenFocus>
+          )}
         </Pages.Screen>
-        <Pages.Screen name="checkout">{() => <CheckoutScreen bloc={read()} />}</Pages.Screen>
+        <Pages.Screen name="checkout">
+          {() => (
+            <ScreenFocus>
+              <CheckoutScreen bloc={read()} />
+            </ScreenFocus>
+          )}
+        </Pages.Screen>
       </Pages.Navigator>
     </PaymentBlocContext.Provider>
   );
@@ -121,9 +133,9 @@ export function ProductSelectView({
             onChangeText={controller.setText}
             keyboardType="numeric"
             inputMode="numeric"
-            textAlign="center"
             dense
             style={styles.quantity}
+            contentStyle={styles.quantityText}
           />
           <View style={styles.spacer} />
           <RaisedButton label="Buy" onPress={buy} />
@@ -138,6 +150,9 @@ const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24, padding: 24 },
   logo: { width: 240, height: 160 },
   row: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
-  quantity: { width: 60, height: 40 },
+  quantity: { width: 60, height: 40, textAlign: 'center' },
+  // The toolkit's side padding and the browser's least input width would push a 60-point box
+  // wider than it is.
+  quantityText: { minWidth: 0, width: '100%', paddingHorizontal: 4 },
   spacer: { flex: 1 },
 });

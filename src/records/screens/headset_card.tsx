@@ -2,9 +2,10 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Card } from 'react-native-paper';
 
-import { BleFoundFirst } from '#/headset/ble_connection_manager_state';
+import { BleFoundDevices, BleFoundFirst } from '#/headset/ble_connection_manager_state';
 import type { NrfDeviceCubit } from '#/headset/nrf_device_cubit';
 import { NrfStatus } from '#/headset/nrf_device_state';
+import { useConnectedSession } from '#/headset/screens/use_connected_session';
 import { useScanManager } from '#/headset/screens/use_scan_manager';
 import { useBlocState } from '#/ui/bloc_hooks';
 import { push } from '#/ui/navigation';
@@ -52,18 +53,28 @@ function FoundHeadset(props: {
   return status === NrfStatus.connected ? <Connected state={props.state} /> : <Disconnected />;
 }
 
+/**
+ * A scan that lists every headset it finds: the one the patient connected from the list. The
+ * sessions of earlier scans are not the scan's, so whatever they say is not followed.
+ */
+function ListedHeadsets(props: {
+  readonly found: BleFoundDevices;
+  readonly state: AppState;
+}): ReactElement {
+  const connected = useConnectedSession(props.found.sessions);
+  return connected ? <Connected state={props.state} /> : <Disconnected />;
+}
+
 /** Whether the headset the last scan found is connected, and whether a treatment can start. */
 export function HeadsetCard({ state }: { readonly state: AppState }): ReactElement {
   const scan = useBlocState(useScanManager());
+  let shown: ReactElement;
+  if (scan instanceof BleFoundFirst) shown = <FoundHeadset session={scan.session} state={state} />;
+  else if (scan instanceof BleFoundDevices) shown = <ListedHeadsets found={scan} state={state} />;
+  else shown = <Disconnected />;
   return (
     <Card>
-      <Card.Content>
-        {scan instanceof BleFoundFirst ? (
-          <FoundHeadset session={scan.session} state={state} />
-        ) : (
-          <Disconnected />
-        )}
-      </Card.Content>
+      <Card.Content>{shown}</Card.Content>
     </Card>
   );
 }

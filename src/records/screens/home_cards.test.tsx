@@ -6,7 +6,7 @@ import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
 import { BleConnectionManagerBloc } from '#/headset/ble_connection_manager_bloc';
 import { BleScanDevices, BleStopScan } from '#/headset/ble_connection_manager_event';
-import type { BleFoundFirst } from '#/headset/ble_connection_manager_state';
+import type { BleFoundDevices, BleFoundFirst } from '#/headset/ble_connection_manager_state';
 import { DEVICE_FACTORIES } from '#/headset/device_factory_list';
 import { NrfStatus } from '#/headset/nrf_device_state';
 import { NrfFactory } from '#/headset/nrf_factory';
@@ -100,6 +100,27 @@ describe('WalletCard', () => {
     expect(screen.getByText('Get more treatments')).toBeTruthy();
   });
 
+  it.each<[string, DocumentData]>([
+    ['no expiry', { status: 'active' }],
+    ['a null expiry', { status: 'active', expireAt: null }],
+    ['an expiry in text', { status: 'active', expireAt: '2025-01-31' }],
+    ['a fractional expiry', { status: 'active', expireAt: 1.5 }],
+    ['an expiry beyond the calendar', { status: 'active', expireAt: 9_000_000_000_000_000 }],
+    ['an expiry that is not a number', { status: 'active', expireAt: Number.NaN }],
+  ])(
+    'shows an unlimited subscription with %s without a date, and logs it once',
+    (_, subscription) => {
+      const state = stateWith({}, subscription);
+      show(<WalletCard state={state} />);
+      show(<WalletCard state={state} />);
+      expect(screen.getByText('Unlimited treatments')).toBeTruthy();
+      expect(screen.queryByText(/until|NaN|1970/)).toBeNull();
+      expect(
+        logs.lines.filter((line) => line.startsWith("Home leaves out the subscription's end")),
+      ).toHaveLength(1);
+    },
+  );
+
   it('writes a single-digit month and day with two digits', () => {
     const expireAt = new Date(2026, 2, 5, 23, 59).getTime();
     show(<WalletCard state={stateWith({}, { status: 'active', expireAt })} />);
@@ -165,6 +186,25 @@ describe('HeadsetCard', () => {
     await elapse(0);
     expect(session.isClosed).toBe(true);
     expect(screen.getByText('disconnected')).toBeTruthy();
+  });
+
+  it('follows a headset the patient connected from the list of a scan that found them all', async () => {
+    show(<HeadsetCard state={stateWith({ available: 3 })} />);
+    act(() => scanManager.add(new BleScanDevices(false)));
+    await elapse(150);
+    const [session] = (scanManager.state as BleFoundDevices).sessions;
+    expect(screen.getByText('disconnected')).toBeTruthy();
+    act(() => void session.connect());
+    await elapse(500);
+    expect(session.state.status).toBe(NrfStatus.connected);
+    expect(screen.getByText('connected')).toBeTruthy();
+    expect(screen.getByText('Ready to begin treatment')).toBeTruthy();
+    expect(screen.queryByText('Connect to device')).toBeNull();
+
+    act(() => void session.disconnect());
+    await elapse(0);
+    expect(screen.getByText('disconnected')).toBeTruthy();
+    expect(screen.getByText('Connect to device')).toBeTruthy();
   });
 
   it('shows the disconnected view while the found headset is still connecting', async () => {

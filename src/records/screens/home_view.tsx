@@ -24,6 +24,15 @@ export function greetingName(email: string | undefined): string {
   return at < 0 ? email : email.slice(0, at);
 }
 
+/**
+ * The name with a line break allowed after each "." and "@" (a zero-width space, which screen
+ * readers pass over): a long address then wraps between its parts, and inside a part only where
+ * that part alone is wider than the line.
+ */
+export function breakableName(name: string): string {
+  return name.replace(/[.@]/g, '$&\u200B');
+}
+
 function SynchronisationLine({ state }: { readonly state: AppState }): ReactElement | null {
   const { pending } = deviceFigures(state);
   if (pending === undefined) return null;
@@ -46,7 +55,9 @@ export function HomeView(): ReactElement {
   return (
     <ScrollView contentContainerStyle={styles.page}>
       {authentication instanceof Authenticated && (
-        <RoleText role="headlineLarge">{`Welcome,\n${greetingName(state.user.email)}`}</RoleText>
+        <RoleText role="headlineLarge">
+          {`Welcome,\n${breakableName(greetingName(state.user.email))}`}
+        </RoleText>
       )}
       <PrescriptionCard state={state} />
       <WalletCard state={state} />

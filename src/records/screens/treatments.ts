@@ -61,9 +61,35 @@ export function mayTreat(state: AppState): boolean | undefined {
 
 const twoDigits = (n: number) => String(n).padStart(2, '0');
 
-/** The subscription's expiry ("expireAt", milliseconds since the epoch) as a local year-month-day. */
-export function subscriptionEnd(wallet: DocumentData): string {
-  const date = new Date(Number(subscriptionOf(wallet)?.expireAt));
+function localDay(time: number): string | undefined {
+  const date = new Date(time);
+  if (Number.isNaN(date.getTime())) return undefined;
   const year = String(date.getFullYear()).padStart(4, '0');
   return `${year}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+}
+
+// Read once per wallet, so that a value that is no time is logged once.
+const endOfWallet = new WeakMap<DocumentData, { readonly day: string | undefined }>();
+
+/**
+ * The subscription's expiry ("expireAt", milliseconds since the epoch) as a local year-month-day;
+ * undefined, and logged, when "expireAt" is no time at all (missing, null, text, a fraction, a
+ * moment beyond the calendar).
+ */
+export function subscriptionEnd(wallet: DocumentData): string | undefined {
+  let end = endOfWallet.get(wallet);
+  if (!end) {
+    const expireAt = subscriptionOf(wallet)?.expireAt;
+    const day = Number.isSafeInteger(expireAt) ? localDay(expireAt as number) : undefined;
+    if (day === undefined) log(`Home leaves out the subscription's end: ${textOf(expireAt)}`);
+    end = { day };
+    endOfWallet.set(wallet, end);
+  }
+  return end.day;
+}
+
+function textOf(value: unknown): string {
+  return value === undefined
+    ? 'no "expireAt"'
+    : `"expireAt" is ${JSON.stringify(value) ?? String(value)}`;
 }

@@ -12,7 +12,8 @@ import { deviceFigures, hasActiveSubscription, subscriptionEnd } from './treatme
 
 function remainingLine(state: AppState): string | undefined {
   if (hasActiveSubscription(state.wallet)) {
-    return `Unlimited treatments until ${subscriptionEnd(state.wallet)}`;
+    const end = subscriptionEnd(state.wallet);
+    return end === undefined ? 'Unlimited treatments' : `Unlimited treatments until ${end}`;
   }
   const { remaining } = deviceFigures(state);
   return remaining === undefined ? undefined : `${remaining} treatments remaining`;

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, List, Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 
 import { maskSecrets } from '#/core/secret_mask';
 import { services } from '#/core/service_registry';
@@ -9,8 +9,8 @@ import { PaymentBloc } from '#/payments/payment_bloc';
 import { PaymentRepository } from '#/payments/payment_repository';
 import { REDIS_SOCKET_FACTORY, CLOUD_FUNCTIONS, DOCUMENT_DATABASE } from '#/platform/ports';
 import { LumetraFirestoreRepository } from '#/records/firestore_repository';
-import { BackAction } from '#/ui/back_action';
 import { replaceBy } from '#/ui/navigation';
+import { TitleBar } from '#/ui/title_bar';
 
 import { KorvexRedisConnection, REDIS_CONNECTION_OPTIONS } from '../korvex_redis_connection';
 import { RemoteService } from '../remote_service';
@@ -74,10 +74,7 @@ export function DevControlsView({ parts }: { readonly parts: DevControlsParts })
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <BackAction onPress={() => replaceBy('/landing')} />
-        <Appbar.Content title="Dev Controls" />
-      </Appbar.Header>
+      <TitleBar title="Dev Controls" onBack={() => replaceBy('/landing')} />
       <FlatList
         data={lines}
         keyExtractor={(_line, index) => String(index)}
