@@ -73,7 +73,8 @@ describe('keeping the sandbox', () => {
     // Only the digits of a line's index and of a journal item's number grow.
     large.forEach((cost, i) => expect(cost).toBeLessThanOrEqual(small[i] + 8));
     expect(Math.max(...large)).toBeLessThan(400);
-  });
+    // Signing 3,000 queued lines takes a second alone and many on a busy machine.
+  }, 60_000);
 
   it('reads back what it kept after any number of saves, the older generations removed', async () => {
     const storage = countedStorage();
