@@ -44,8 +44,8 @@ module.exports = {
       displayName: 'emulator',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.emulator.test.ts'],
-      globalSetup: '<rootDir>/scripts/jest/auth_emulator_setup.js',
-      globalTeardown: '<rootDir>/scripts/jest/auth_emulator_teardown.js',
+      globalSetup: '<rootDir>/scripts/jest/cloud_emulators_setup.js',
+      globalTeardown: '<rootDir>/scripts/jest/cloud_emulators_teardown.js',
     },
   ],
 };

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // One command for every check: type check, lint, format, unit and component tests (with the
-// Redis server and the Auth emulator their projects start), and the browser journeys against
-// the served web build. The checks are independent, so they run side by side; each one's output
+// Redis server their project starts), and the browser journeys against the served web build.
+// The Firebase emulators are started once, beside the first checks, and handed to the tests and
+// journeys that need them. The checks are independent, so they run side by side; each one's output
 // is held back and printed whole, under its name, when it ends. Ends with a line for each failed
 // test (and each journey that passed only on its second run) and one line "N passed, N failed".
 const { spawn } = require('node:child_process');
@@ -9,6 +10,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { startCloudEmulators } = require('./lib/cloud_emulators');
 const { root, ensureNodeModules, ensureDebianPackages } = require('./lib/setup');
 
 ensureNodeModules();
@@ -65,6 +67,7 @@ const checks = [
   { name: 'format', args: ['prettier', '--check', '.'] },
   {
     name: 'unit and component tests',
+    needsEmulators: true,
     args: ['jest', '--ci', '--json', `--outputFile=${jestJson}`],
     counts: () => {
       const jest = readJson(jestJson);
@@ -79,6 +82,7 @@ const checks = [
   },
   {
     name: 'browser journeys',
+    needsEmulators: true,
     args: ['tsx', 'e2e/run.ts', `--report=${e2eJson}`],
     // A journey that passed only on its second run counts as passed and is named as flaky.
     counts: () => readJson(e2eJson),
@@ -91,11 +95,11 @@ const checks = [
   { name: 'cloud build without sandbox', command: 'node', args: ['scripts/lib/bundle_markers.js'] },
 ];
 
-/** Runs one check with its output held back; resolves with its exit status and output. */
-function runCheck(check) {
+/** Runs one check with its output held back, in `env`; resolves with its exit status. */
+function runCheck(check, env = process.env) {
   const startedAt = Date.now();
   return new Promise((resolve) => {
-    const child = spawn(check.command ?? 'npx', check.args, { cwd: root, env: process.env });
+    const child = spawn(check.command ?? 'npx', check.args, { cwd: root, env });
     const output = [];
     child.stdout.on('data', (chunk) => output.push(chunk));
     child.stderr.on('data', (chunk) => output.push(chunk));
@@ -128,7 +132,32 @@ function record(totals, failedChecks, failedAndFlaky, check, ok) {
 
 async function main() {
   console.log(`Running side by side: ${checks.map((check) => check.name).join(', ')}`);
-  const results = await Promise.all(checks.map(runCheck));
+  const emulators = startCloudEmulators();
+  emulators.then(
+    ({ env }) => {
+      if (env.LUMETRA_EMULATORS_MISSING) console.log(env.LUMETRA_EMULATORS_MISSING);
+    },
+    () => undefined,
+  );
+  const stopEmulators = () =>
+    emulators.then(
+      ({ stop }) => stop(),
+      () => undefined,
+    );
+  process.once('SIGINT', () => stopEmulators().then(() => process.exit(130)));
+  const results = await Promise.all(
+    checks.map(async (check) => {
+      if (!check.needsEmulators) return runCheck(check);
+      try {
+        const { env } = await emulators;
+        return runCheck(check, { ...process.env, ...env });
+      } catch (error) {
+        console.log(`\n== ${check.name} (FAILED: the emulators did not start)\n${String(error)}`);
+        return false;
+      }
+    }),
+  );
+  await stopEmulators();
   const totals = { passed: 0, failed: 0 };
   const failedChecks = [];
   const failedAndFlaky = [];

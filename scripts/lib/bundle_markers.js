@@ -23,7 +23,7 @@ const MARKERS = [
   { text: 'demo@lumetra.test', source: 'src/startup/sandbox_settings.ts' },
   { text: 'lumetra-demo', source: 'src/startup/sandbox_settings.ts' },
   { text: 'signed line rejected', source: 'src/sandbox/simulated_headset.ts' },
-  { text: 'Dr. Maren Holt', source: 'src/sandbox/sandbox_backend.ts' },
+  { text: 'Dr. Maren Holt', source: 'src/sandbox/patient_provisioning.ts' },
   { text: 'lumetraSandbox', source: 'src/startup/sandbox_platform.tsx' },
 ];
 

@@ -1,6 +1,8 @@
 // Servers that tests start listen on free loopback ports and are stopped by their process id.
-const { spawn } = require('node:child_process');
+const { spawn, spawnSync } = require('node:child_process');
+const fs = require('node:fs');
 const net = require('node:net');
+const path = require('node:path');
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -72,7 +74,7 @@ function waitForPort(port, timeoutMs) {
 /** Starts a server in its own process group so that stopping it stops its children too. */
 function startServer(command, args, options = {}) {
   return spawn(command, args, {
-    stdio: options.stdio ?? 'ignore',
+    stdio: options.stdio === 'pipe' ? ['ignore', 'pipe', 'pipe'] : (options.stdio ?? 'ignore'),
     detached: true,
     cwd: options.cwd,
     env: options.env ?? process.env,
@@ -113,6 +115,142 @@ async function startRedisServer() {
   return { port, pid: server.pid, stop: () => stopProcessGroup(server.pid) };
 }
 
+/** The Debian package that carries Google's Firestore emulator (it cannot be installed from here). */
+const FIRESTORE_EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
+
+/** The emulator's jar as its Debian package lists it, or undefined when the package is missing. */
+function firestoreEmulatorJar() {
+  const listed = spawnSync('dpkg', ['-L', FIRESTORE_EMULATOR_PACKAGE], { encoding: 'utf8' });
+  if (listed.status !== 0) return undefined;
+  return listed.stdout
+    .split('\n')
+    .find((file) => file.endsWith('.jar') && path.basename(file).includes('firestore'));
+}
+
+/** Resolves once GET / answers "Ok", as the emulator does when it is ready. */
+async function waitForOk(port, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      const response = await fetch(`http://127.0.0.1:${port}/`);
+      if ((await response.text()).trim() === 'Ok') return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`the Firestore emulator did not answer on ${port}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * Google's Firestore emulator, started from its jar with the machine's Java on a free loopback
+ * port (firebase-tools would ask for a newer Java and download a jar of its own); without rules
+ * every call is allowed, and a suite loads its own rules into its own project. Resolves to
+ * undefined when the emulator's package is missing.
+ */
+async function startFirestoreEmulator() {
+  const jar = firestoreEmulatorJar();
+  if (!jar || !fs.existsSync(jar)) return undefined;
+  const port = await freePort();
+  const server = startServer('java', [
+    '-cp',
+    jar,
+    'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+    'start',
+    '--host=127.0.0.1',
+    `--port=${port}`,
+  ]);
+  try {
+    await Promise.race([
+      waitForOk(port, 60000),
+      new Promise((_, reject) => server.once('error', reject)),
+    ]);
+  } catch (error) {
+    stopProcessGroup(server.pid);
+    throw error;
+  }
+  return { host: `127.0.0.1:${port}`, pid: server.pid, stop: () => stopProcessGroup(server.pid) };
+}
+
+/**
+ * The Auth and Functions emulators of firebase-tools in one process, so that a function reaches
+ * the Auth emulator; the functions (a folder with its package.json, when given) reach the
+ * Firestore emulator at `firestoreHost` through the admin SDK. `dir` receives the emulators'
+ * firebase.json.
+ */
+async function startAuthAndFunctionsEmulators({ dir, projectId, functionsSource, firestoreHost }) {
+  const [authPort, functionsPort, hubPort, loggingPort] = await Promise.all(
+    [0, 1, 2, 3].map(() => freePort()),
+  );
+  const only = functionsSource ? 'auth,functions' : 'auth';
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(
+    path.join(dir, 'firebase.json'),
+    JSON.stringify({
+      ...(functionsSource
+        ? { functions: [{ source: path.relative(dir, functionsSource), codebase: 'test' }] }
+        : {}),
+      emulators: {
+        auth: { host: '127.0.0.1', port: authPort },
+        functions: { host: '127.0.0.1', port: functionsPort },
+        ui: { enabled: false },
+        hub: { host: '127.0.0.1', port: hubPort },
+        logging: { host: '127.0.0.1', port: loggingPort },
+      },
+    }),
+  );
+  const bin = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'firebase');
+  const output = [];
+  const server = startServer(bin, ['emulators:start', '--only', only, '--project', projectId], {
+    cwd: dir,
+    stdio: 'pipe',
+    env: { ...process.env, ...(firestoreHost ? { FIRESTORE_EMULATOR_HOST: firestoreHost } : {}) },
+  });
+  let ready = false;
+  const readyLine = /All emulators ready|emulators started/i;
+  const started = new Promise((resolve, reject) => {
+    const read = (chunk) => {
+      output.push(chunk);
+      if (!ready && readyLine.test(Buffer.concat(output).toString())) {
+        ready = true;
+        resolve();
+      }
+    };
+    server.stdout.on('data', read);
+    server.stderr.on('data', read);
+    server.once('error', reject);
+    server.once('exit', (code) =>
+      reject(new Error(`firebase emulators:start ended (${code}): ${Buffer.concat(output)}`)),
+    );
+  });
+  try {
+    await Promise.race([
+      started,
+      new Promise((_, reject) =>
+        setTimeout(
+          () => reject(new Error(`no emulators after 120 s: ${Buffer.concat(output)}`)),
+          120000,
+        ),
+      ),
+    ]);
+  } catch (error) {
+    stopProcessGroup(server.pid);
+    throw error;
+  }
+  // Keep draining, or a full pipe would stall the emulators.
+  server.stdout.removeAllListeners('data');
+  server.stderr.removeAllListeners('data');
+  server.stdout.resume();
+  server.stderr.resume();
+  return {
+    authHost: `127.0.0.1:${authPort}`,
+    functionsHost: functionsSource ? `127.0.0.1:${functionsPort}` : undefined,
+    projectId,
+    pid: server.pid,
+    stop: () => stopProcessGroup(server.pid),
+  };
+}
+
 module.exports = {
   freePort,
   listen,
@@ -122,4 +260,8 @@ module.exports = {
   startServer,
   stopProcessGroup,
   startRedisServer,
+  FIRESTORE_EMULATOR_PACKAGE,
+  firestoreEmulatorJar,
+  startFirestoreEmulator,
+  startAuthAndFunctionsEmulators,
 };

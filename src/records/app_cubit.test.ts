@@ -59,6 +59,8 @@ describe('AppCubit', () => {
       device: deviceId,
       doctor: 'Dr. Who',
     });
+    // The backend's record of whose the device is, which the access rules read.
+    cloud.setDocument(`device_owners/${deviceId}`, { uid: `uid-${name}` });
     cloud.setDocument(`device/${deviceId}`, {
       used: 2,
       available: 5,

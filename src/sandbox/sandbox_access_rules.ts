@@ -1,22 +1,32 @@
-import type { DocumentData, EqualityCondition, QueryDocument } from '#/platform/ports';
+import { isPlainObject } from '#/core/plain_object';
+import type { DocumentData, EqualityCondition } from '#/platform/ports';
 
-import { readFieldPath, storedSize } from './document_values';
+import { DEVICE_OWNERS, TRANSACTIONS } from './backend_collections';
+import { readFieldPath } from './document_values';
 
-/** The collection the backend keeps its payment transactions in. */
-export const TRANSACTIONS = 'transactions';
+export { TRANSACTIONS } from './backend_collections';
+
+// The bounds below are also written in the deployment's rules (firestore.rules), which a test
+// holds to these values.
 
 /**
- * The largest register value a patient may write, by the database's own size measure (a text
- * counts its UTF-8 bytes and one more): far above any value a headset register holds (a
- * 10-character handshake, counts), far below what would let a patient fill the document.
+ * The longest register value a patient may write: a text of this many characters, or bytes of
+ * this many bytes; far above any value a headset register holds (a 10-character handshake,
+ * counts), far below what would let a patient fill the document.
  */
 export const MAX_REGISTER_VALUE_SIZE = 1024;
+
+/**
+ * The most entries "registers" may hold after a patient's write adds a key; a key already there
+ * (504 above all) stays writable whatever the count. A headset can report any number of keys,
+ * and a document has a size limit after which the backend's own additions would fail.
+ */
+export const MAX_REGISTER_ENTRIES = 64;
 
 /** What the rules see: the caller, and the stored documents, read past the rules. */
 export interface RuleContext {
   readonly uid: string | null;
   document(collection: string, id: string): DocumentData | null;
-  findDocuments(collection: string, conditions: readonly EqualityCondition[]): QueryDocument[];
 }
 
 /** Who may read, query and update what; the deployment's rules unless a test opens them. */
@@ -55,14 +65,29 @@ function isOwnCustomer(context: RuleContext, customerId: unknown): boolean {
   return context.document('user', customerId)?.uid === context.uid;
 }
 
-/** A device document is the caller's when an active prescription of theirs names it. */
+/**
+ * A device document is the caller's when their active prescription names it, which the backend
+ * records in the device's owner document: rules read documents, they cannot search.
+ */
 function isOwnDevice(context: RuleContext, deviceId: string): boolean {
-  return context
-    .findDocuments('prescription', [
-      { fieldPath: 'device', value: deviceId },
-      { fieldPath: 'active', value: true },
-    ])
-    .some((prescription) => isOwnCustomer(context, prescription.data.customer));
+  return context.uid !== null && context.document(DEVICE_OWNERS, deviceId)?.uid === context.uid;
+}
+
+/**
+ * A register value the rules can measure: null, a boolean, a number, or a text or bytes within
+ * the size bound. A map or a list could hold anything of any size, which rules cannot look into.
+ */
+function isBoundedRegisterValue(value: unknown): boolean {
+  if (value === null || typeof value === 'boolean' || typeof value === 'number') return true;
+  if (typeof value === 'string') return value.length <= MAX_REGISTER_VALUE_SIZE;
+  if (value instanceof Uint8Array) return value.length <= MAX_REGISTER_VALUE_SIZE;
+  return false;
+}
+
+/** Whether the key is in "registers" already, or "registers" then holds at most its bound. */
+function keepsRegisterBound(registers: unknown, key: string): boolean {
+  if (!isPlainObject(registers)) return false;
+  return Object.hasOwn(registers, key) || Object.keys(registers).length + 1 <= MAX_REGISTER_ENTRIES;
 }
 
 /**
@@ -108,7 +133,10 @@ function mayRunQuery(
   );
 }
 
-/** The app's one write: single register entries of the caller's own device document. */
+/**
+ * The app's one write: a single register entry of the caller's own device document, its value
+ * bounded, and no key added once "registers" holds its most entries.
+ */
 function mayUpdate(
   context: RuleContext,
   collection: string,
@@ -116,10 +144,12 @@ function mayUpdate(
   fields: ReadonlyMap<string, unknown>,
 ): boolean {
   if (context.uid === null || collection !== 'device' || !isOwnDevice(context, id)) return false;
-  return [...fields].every(
-    ([fieldPath, value]) =>
-      REGISTER_FIELD.test(fieldPath) && storedSize(value) <= MAX_REGISTER_VALUE_SIZE,
-  );
+  // One entry a write: rules see which keys changed but cannot look at each of several.
+  if (fields.size !== 1) return false;
+  const [[fieldPath, value]] = [...fields];
+  if (!REGISTER_FIELD.test(fieldPath) || !isBoundedRegisterValue(value)) return false;
+  const registers = context.document('device', id)?.registers;
+  return keepsRegisterBound(registers, fieldPath.slice('registers.'.length));
 }
 
 export const DEPLOYMENT_RULES: AccessRules = { mayReadDocument, mayRunQuery, mayUpdate };

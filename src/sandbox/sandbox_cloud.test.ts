@@ -1,8 +1,5 @@
 import type { Observable } from 'rxjs';
 
-import { DatabaseError } from '#/platform/ports';
-
-import { MAX_REGISTER_VALUE_SIZE } from './sandbox_access_rules';
 import { SandboxCloud } from './sandbox_cloud';
 import { cloudTurns } from './testing/cloud_turns';
 import { OPEN_RULES } from './testing/open_rules';
@@ -103,163 +100,22 @@ describe('SandboxCloud', () => {
     expect(cloud.readDocument('device/d1')).toEqual({ registers: { '504': 2 } });
   });
 
+  // Who may do what is one table, run against these rules and the deployment's alike
+  // (src/platform/firebase/access_rules.emulator.test.ts); here, how the cloud applies them.
   describe('access rules', () => {
-    // Two patients, each with their user document, wallet, prescription, device and transaction,
-    // as the backend writes them.
-    const patients = [1, 2].map((n) => ({
-      uid: `uid-${n}`,
-      customer: `cust-${n}`,
-      wallet: `wallet/w${n}`,
-      prescription: `prescription/p${n}`,
-      device: `device/d${n}`,
-      transaction: `transactions/t${n}`,
-    }));
-    const [own, other] = patients;
+    const own = { uid: 'uid-1', device: 'device/d1' };
 
     beforeEach(() => {
       cloud = new SandboxCloud({ currentUid: () => uid });
-      for (const [n, p] of patients.entries()) {
-        cloud.setDocument(`user/${p.customer}`, { uid: p.uid });
-        cloud.setDocument(p.wallet, { metadata: { created_by: p.customer }, balance: n });
-        cloud.setDocument(p.prescription, {
-          customer: p.customer,
-          active: true,
-          device: `d${n + 1}`,
-        });
-        cloud.setDocument(p.device, { registers: { '504': 0 }, signedPipe: [] });
-        cloud.setDocument(p.transaction, { customer: p.customer, status: 'started' });
-      }
-      cloud.setDocument('headset_bindings/d1', { handshake: 'LUMETRA HS' });
+      cloud.setDocument('user/cust-1', { uid: own.uid });
+      cloud.setDocument('device_owners/d1', { uid: own.uid });
+      cloud.setDocument(own.device, { registers: { '504': 0 }, signedPipe: [] });
     });
 
-    const ownerQueries = (p: (typeof patients)[number]) =>
-      [
-        ['user', [{ fieldPath: 'uid', value: p.uid }]],
-        ['wallet', [{ fieldPath: 'metadata.created_by', value: p.customer }]],
-        [
-          'prescription',
-          [
-            { fieldPath: 'customer', value: p.customer },
-            { fieldPath: 'active', value: true },
-          ],
-        ],
-        ['transactions', [{ fieldPath: 'customer', value: p.customer }]],
-      ] as const;
-
-    it('lets a patient query and read their own documents', async () => {
-      for (const [collection, conditions] of ownerQueries(own)) {
-        const { docs } = await cloud.getQuery(collection, conditions);
-        expect([collection, docs]).toEqual([collection, [expect.anything()]]);
-      }
-      const reads = [own.device, own.transaction, own.wallet, own.prescription].map((path) =>
-        record(cloud.watchDocument(path)),
-      );
-      await flush();
-      expect(reads.map((read) => [read.errors, read.values[0]?.exists])).toEqual(
-        reads.map(() => [[], true]),
-      );
-    });
-
-    it("refuses another patient's documents, by query and by reading", async () => {
-      for (const [collection, conditions] of ownerQueries(other)) {
-        await expect(cloud.getQuery(collection, conditions)).rejects.toMatchObject({
-          code: 'permission-denied',
-        });
-      }
-      const reads = [other.device, other.transaction, other.wallet, other.prescription].map(
-        (path) => record(cloud.watchDocument(path)),
-      );
-      await flush();
-      for (const read of reads) {
-        expect(read.values).toEqual([]);
-        expect(read.errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
-      }
-    });
-
-    it.each([
-      ['no condition', 'wallet', []],
-      ['a condition on another field', 'wallet', [{ fieldPath: 'balance', value: 0 }]],
-      ['only the active flag', 'prescription', [{ fieldPath: 'active', value: true }]],
-      ['no owner on transactions', 'transactions', [{ fieldPath: 'status', value: 'started' }]],
-      ['the device collection', 'device', []],
-      ['a backend collection', 'headset_bindings', []],
-      ['any user document', 'user', []],
-    ])('refuses a query with %s, whatever it would find', async (_name, collection, conditions) => {
-      await expect(cloud.getQuery(collection, conditions)).rejects.toMatchObject({
-        code: 'permission-denied',
-      });
-      const live = record(cloud.watchQuery(collection, conditions));
+    it('refuses a live query as it refuses one read once', async () => {
+      const live = record(cloud.watchQuery('wallet', []));
       await flush();
       expect(live.errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
-    });
-
-    it('keeps the backend collections closed', async () => {
-      const binding = record(cloud.watchDocument('headset_bindings/d1'));
-      await flush();
-      expect(binding.errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
-    });
-
-    it('lets a patient write a register of their own device, within the size bound', async () => {
-      const handshake = 'x'.repeat(MAX_REGISTER_VALUE_SIZE - 1);
-
-      await cloud.updateDocument(
-        own.device,
-        new Map<string, unknown>([
-          ['registers.504', 3],
-          ['registers.550', handshake],
-        ]),
-      );
-
-      expect(cloud.readDocument(own.device)?.registers).toEqual({ '504': 3, '550': handshake });
-    });
-
-    it.each([
-      ["another patient's register 504", other.device, 'registers.504', 9],
-      ["another patient's handshake", other.device, 'registers.550', 'LUMETRA XX'],
-      ['a field outside registers', own.device, 'available', 1e308],
-      ['the whole register map', own.device, 'registers', {}],
-      ['a nested register path', own.device, 'registers.504.x', 1],
-      ['a text above the bound', own.device, 'registers.550', 'x'.repeat(MAX_REGISTER_VALUE_SIZE)],
-      [
-        'a map above the bound',
-        own.device,
-        'registers.510',
-        { a: 'x'.repeat(MAX_REGISTER_VALUE_SIZE) },
-      ],
-      ['their own wallet', own.wallet, 'balance', 1e6],
-      ['their own transaction', own.transaction, 'status', 'completed'],
-      ['their own user document', `user/${own.customer}`, 'registers.504', 1],
-    ])('refuses an update of %s', async (_name, path, fieldPath, value) => {
-      const before = cloud.readDocument(path);
-
-      await expect(cloud.updateDocument(path, new Map([[fieldPath, value]]))).rejects.toMatchObject(
-        {
-          code: 'permission-denied',
-        },
-      );
-      expect(cloud.readDocument(path)).toEqual(before);
-    });
-
-    it('refuses the device once its prescription is no longer active', async () => {
-      cloud.mergeDocument(own.prescription, new Map([['active', false]]));
-
-      await expect(
-        cloud.updateDocument(own.device, new Map([['registers.504', 1]])),
-      ).rejects.toMatchObject({ code: 'permission-denied' });
-    });
-
-    it('lets a signed-out caller read nothing', async () => {
-      uid = null;
-      const user = record(cloud.watchQuery('user', [{ fieldPath: 'uid', value: own.uid }]));
-      const device = record(cloud.watchDocument(own.device));
-      await flush();
-
-      expect(user.values).toEqual([]);
-      expect(user.errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
-      expect(device.errors[0]).toBeInstanceOf(DatabaseError);
-      await expect(
-        cloud.updateDocument(own.device, new Map([['registers.504', 1]])),
-      ).rejects.toMatchObject({ code: 'permission-denied' });
     });
 
     it('ends a listener with the refusal when access is lost', async () => {

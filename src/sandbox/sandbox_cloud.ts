@@ -201,7 +201,6 @@ export class SandboxCloud implements DocumentDatabase {
     return {
       uid: this.caller.currentUid(),
       document: (collection, id) => this.stored(collection, id),
-      findDocuments: (collection, conditions) => this.findDocuments(collection, conditions),
     };
   }
 

@@ -8,5 +8,6 @@ describeDocumentDatabaseContract('SandboxCloud', async () => {
   return {
     database: cloud,
     seed: async (path, data) => cloud.setDocument(path, data),
+    readBack: async (path) => cloud.readDocument(path),
   };
 });

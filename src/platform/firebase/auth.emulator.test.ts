@@ -18,6 +18,30 @@ const settings = new EmailLinkSettings({
   linkDomain: 'links.example.com',
 });
 
+/**
+ * The addresses this suite signs up. The emulator serves other suites and the cloud journeys at
+ * the same time, in the one project the client reaches, so only these accounts are removed.
+ */
+const SUITE_ADDRESSES = ['pat', 'new', 'who', 'link', 'other'].map((name) => `${name}@example.com`);
+
+async function deleteSuiteAccounts(): Promise<void> {
+  const admin = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+  const accounts = `http://${host}/identitytoolkit.googleapis.com/v1/projects/${project}/accounts`;
+  const lookup = await fetch(`${accounts}:lookup`, {
+    method: 'POST',
+    headers: admin,
+    body: JSON.stringify({ email: SUITE_ADDRESSES }),
+  });
+  const { users = [] } = (await lookup.json()) as { users?: { localId: string }[] };
+  for (const { localId } of users) {
+    await fetch(`${accounts}:delete`, {
+      method: 'POST',
+      headers: admin,
+      body: JSON.stringify({ localId }),
+    });
+  }
+}
+
 let app: FirebaseApp;
 let service: FirebaseAuthService;
 
@@ -32,7 +56,7 @@ afterAll(() => deleteApp(app));
 
 beforeEach(async () => {
   await service.signOut();
-  await fetch(`http://${host}/emulator/v1/projects/${project}/accounts`, { method: 'DELETE' });
+  await deleteSuiteAccounts();
 });
 
 async function failureCode(call: Promise<unknown>): Promise<string> {

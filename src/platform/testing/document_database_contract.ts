@@ -6,8 +6,13 @@ import { DatabaseError } from '../documents_port';
 export interface DocumentDatabaseFixture {
   /** The database as the app reaches it, signed in as a patient. */
   readonly database: DocumentDatabase;
-  /** Writes a whole document past the app's access rules, as the backend does. */
+  /**
+   * Writes a whole document past the app's access rules, as the backend does, through a client
+   * of its own: what the app's client has not read from the service it cannot have in a cache.
+   */
   seed(path: string, data: DocumentData): Promise<void>;
+  /** What the service holds at `path`, read by that other client from the service itself. */
+  readBack(path: string): Promise<DocumentData | null>;
 }
 
 /** Hands out the values of a stream one at a time, in order, as the test asks for them. */
@@ -98,6 +103,7 @@ export function describeDocumentDatabaseContract(
 
       await expect(update).rejects.toBeInstanceOf(DatabaseError);
       await expect(update).rejects.toMatchObject({ code: 'not-found' });
+      expect(await fixture.readBack(path)).toBeNull();
       const live = reader(fixture.database.watchDocument(path));
       expect((await live.next()).exists).toBe(false);
       live.close();
@@ -109,6 +115,10 @@ export function describeDocumentDatabaseContract(
 
       await fixture.database.updateDocument(path, new Map([['registers.504', 3]]));
 
+      expect(await fixture.readBack(path)).toEqual({
+        registers: { '550': 'HANDSHAKE', '504': 3 },
+        used: 1,
+      });
       const live = reader(fixture.database.watchDocument(path));
       expect((await live.next()).data).toEqual({
         registers: { '550': 'HANDSHAKE', '504': 3 },

@@ -1,5 +1,0 @@
-const { stopProcessGroup } = require('../lib/processes');
-
-module.exports = async function stopAuthEmulator() {
-  stopProcessGroup(globalThis.__authEmulatorPid);
-};

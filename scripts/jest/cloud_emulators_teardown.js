@@ -1,0 +1,3 @@
+module.exports = async function stopEmulators() {
+  globalThis.__stopCloudEmulators?.();
+};
