@@ -6,7 +6,7 @@ export function waitForPort(port: number, timeoutMs: number): Promise<void>;
 export function startServer(
   command: string,
   args: readonly string[],
-  options?: { stdio?: 'ignore' | 'inherit' | 'pipe'; cwd?: string; env?: NodeJS.ProcessEnv },
+  options?: { stdio?: 'ignore' | 'inherit'; cwd?: string; env?: NodeJS.ProcessEnv },
 ): ChildProcess;
 export function stopProcessGroup(pid: number | undefined): void;
 export function startRedisServer(): Promise<{ port: number; pid: number; stop(): void }>;

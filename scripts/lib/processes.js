@@ -74,7 +74,7 @@ function waitForPort(port, timeoutMs) {
 /** Starts a server in its own process group so that stopping it stops its children too. */
 function startServer(command, args, options = {}) {
   return spawn(command, args, {
-    stdio: options.stdio === 'pipe' ? ['ignore', 'pipe', 'pipe'] : (options.stdio ?? 'ignore'),
+    stdio: options.stdio ?? 'ignore',
     detached: true,
     cwd: options.cwd,
     env: options.env ?? process.env,
@@ -200,48 +200,35 @@ async function startAuthAndFunctionsEmulators({ dir, projectId, functionsSource,
     }),
   );
   const bin = path.join(__dirname, '..', '..', 'node_modules', '.bin', 'firebase');
-  const output = [];
-  const server = startServer(bin, ['emulators:start', '--only', only, '--project', projectId], {
+  // Written to a file, not a pipe, which would hold the starting process until the emulators end.
+  const logFile = path.join(dir, 'emulators.log');
+  const log = fs.openSync(logFile, 'w');
+  const server = spawn(bin, ['emulators:start', '--only', only, '--project', projectId], {
+    stdio: ['ignore', log, log],
+    detached: true,
     cwd: dir,
-    stdio: 'pipe',
     env: { ...process.env, ...(firestoreHost ? { FIRESTORE_EMULATOR_HOST: firestoreHost } : {}) },
   });
-  let ready = false;
-  const readyLine = /All emulators ready|emulators started/i;
-  const started = new Promise((resolve, reject) => {
-    const read = (chunk) => {
-      output.push(chunk);
-      if (!ready && readyLine.test(Buffer.concat(output).toString())) {
-        ready = true;
-        resolve();
-      }
-    };
-    server.stdout.on('data', read);
-    server.stderr.on('data', read);
-    server.once('error', reject);
-    server.once('exit', (code) =>
-      reject(new Error(`firebase emulators:start ended (${code}): ${Buffer.concat(output)}`)),
-    );
-  });
+  fs.closeSync(log);
+  server.unref();
+  const output = () => fs.readFileSync(logFile, 'utf8');
+  let ended;
+  server.once('exit', (code) => (ended = code));
   try {
-    await Promise.race([
-      started,
-      new Promise((_, reject) =>
-        setTimeout(
-          () => reject(new Error(`no emulators after 120 s: ${Buffer.concat(output)}`)),
-          120000,
-        ),
-      ),
-    ]);
+    const deadline = Date.now() + 120000;
+    while (!/All emulators ready/i.test(output())) {
+      if (ended !== undefined)
+        throw new Error(`firebase emulators:start ended (${ended}): ${output()}`);
+      if (Date.now() > deadline) throw new Error(`no emulators after 120 s: ${output()}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    if (/Failed to load function/i.test(output())) {
+      throw new Error(`the test functions did not load: ${output()}`);
+    }
   } catch (error) {
     stopProcessGroup(server.pid);
     throw error;
   }
-  // Keep draining, or a full pipe would stall the emulators.
-  server.stdout.removeAllListeners('data');
-  server.stderr.removeAllListeners('data');
-  server.stdout.resume();
-  server.stderr.resume();
   return {
     authHost: `127.0.0.1:${authPort}`,
     functionsHost: functionsSource ? `127.0.0.1:${functionsPort}` : undefined,

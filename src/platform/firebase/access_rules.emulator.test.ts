@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import type { Firestore } from 'firebase/firestore';
+import { setLogLevel, type Firestore } from 'firebase/firestore';
 import { firstValueFrom } from 'rxjs';
 
 import type { DocumentData, DocumentDatabase, EqualityCondition } from '#/platform/ports';
@@ -13,6 +13,9 @@ import { FirebaseDocumentDatabase } from './documents';
 
 // One table of who may do what, run against the deployment's rules in the Firestore emulator and
 // against the sandbox's rules, so that the two cannot drift apart.
+
+// The SDK writes every refusal the table expects to the console as a warning.
+setLogLevel('error');
 
 const rulesFile = path.join(__dirname, '..', '..', '..', 'firestore.rules');
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;

@@ -4,7 +4,8 @@ import { getFunctions, httpsCallable, type Functions } from 'firebase/functions'
 import type { CloudFunctions } from '#/platform/ports';
 import { FunctionsError } from '#/platform/ports';
 
-const REGION = 'us-central1';
+/** Where the backend's functions run. */
+export const FUNCTIONS_REGION = 'us-central1';
 const TIMEOUT_MS = 60_000;
 const codePrefix = 'functions/';
 
@@ -23,8 +24,9 @@ function translated(error: unknown): unknown {
 export class FirebaseCloudFunctions implements CloudFunctions {
   private readonly functions: Functions;
 
-  constructor(app: FirebaseApp) {
-    this.functions = getFunctions(app, REGION);
+  /** `functions` is the app's functions client of the backend's region unless given. */
+  constructor(app: FirebaseApp, functions?: Functions) {
+    this.functions = functions ?? getFunctions(app, FUNCTIONS_REGION);
   }
 
   async call(name: string, data?: unknown): Promise<unknown> {
