@@ -13,6 +13,16 @@ export interface Served {
   readonly redisPort: number;
   /** The sandbox demo patient the build under test was made with. */
   readonly demoPatient: DemoLogin;
+  /** For a journey on the cloud build: the emulators it runs against. */
+  readonly emulators?: CloudEmulators;
+}
+
+/** The Firebase emulators of the test run, and the demo project the test functions serve. */
+export interface CloudEmulators {
+  readonly auth: string;
+  readonly firestore: string;
+  readonly functions: string;
+  readonly projectId: string;
 }
 
 export interface JourneyContext extends Served {
@@ -47,6 +57,8 @@ export interface Journey {
   readonly name: string;
   /** The journey runs once in each of these windows, each run in its own browser context. */
   readonly viewports?: readonly Viewport[];
+  /** Runs on the cloud build against the emulators instead of the sandbox build. */
+  readonly cloud?: boolean;
   run(context: JourneyContext): Promise<void>;
 }
 

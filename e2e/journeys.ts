@@ -1,6 +1,7 @@
 import type { Journey, Viewport } from './harness';
 import { backButtonJourney } from './journeys/back_button';
 import { bootJourney } from './journeys/boot';
+import { cloudJourneys } from './journeys/cloud';
 import { devControlsJourney } from './journeys/dev_controls';
 import { emailLinkSignInJourney } from './journeys/email_link_sign_in';
 import { failedLinkJourney } from './journeys/failed_link';
@@ -33,6 +34,7 @@ function inPatientWindows(journey: Journey): Journey {
 /** The longest first, so that the runs side by side end at about the same time. */
 export const journeys: readonly Journey[] = [
   pairingLostLinkJourney,
+  ...cloudJourneys,
   ...[
     pairingOutcomesJourney,
     pairingJourney,

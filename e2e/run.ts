@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import { freePort, startRedisServer } from '../scripts/lib/processes';
 
+import { prepareCloudRun, type CloudRun } from './cloud_build';
 import {
   defaultViewport,
   expectNoPageErrors,
@@ -65,7 +66,7 @@ function runsOf(selected: readonly Journey[]): JourneyRun[] {
  * Redis server that loses that race would leave its run talking to another run's server.
  */
 let startQueue: Promise<unknown> = Promise.resolve();
-function serveAlone(dist: string): Promise<Served & { close(): Promise<void> }> {
+function serveAlone(dist: string, cloud?: CloudRun): Promise<Served & { close(): Promise<void> }> {
   const started = startQueue.then(async () => {
     const redis = await startRedisServer();
     try {
@@ -79,6 +80,7 @@ function serveAlone(dist: string): Promise<Served & { close(): Promise<void> }> 
         baseUrl: app.url,
         redisPort: redis.port,
         demoPatient,
+        emulators: cloud?.emulators,
         close: async () => {
           await app.close();
           redis.stop();
@@ -101,13 +103,20 @@ interface Failure {
 
 type Outcome = { readonly ok: true } | { readonly ok: false; readonly failure: Failure };
 
-async function runJourney(run: JourneyRun, browser: Browser, dist: string): Promise<Outcome> {
+/** The web builds the journeys run on: the sandbox build, and the cloud build where prepared. */
+interface Builds {
+  readonly sandbox: string;
+  readonly cloud?: CloudRun;
+}
+
+async function runJourney(run: JourneyRun, browser: Browser, builds: Builds): Promise<Outcome> {
   const startedAt = Date.now();
   const seconds = () => ((Date.now() - startedAt) / 1000).toFixed(1);
   let served: Awaited<ReturnType<typeof serveAlone>> | undefined;
   let opened: Awaited<ReturnType<typeof openJourney>> | undefined;
   try {
-    served = await serveAlone(dist);
+    const cloud = run.journey.cloud ? builds.cloud : undefined;
+    served = await serveAlone(cloud?.dist ?? builds.sandbox, cloud);
     opened = await openJourney(browser, served, run.viewport);
     await run.journey.run(opened.context);
     expectNoPageErrors(opened.context);
@@ -131,14 +140,14 @@ async function runJourney(run: JourneyRun, browser: Browser, dist: string): Prom
  * journeys wait on real timers beside every other check, and one that passes on its second run is
  * counted as passed but named as flaky, with its first failure, at the end of `npm test`.
  */
-async function runAll(runs: readonly JourneyRun[], size: number, browser: Browser, dist: string) {
+async function runAll(runs: readonly JourneyRun[], size: number, browser: Browser, builds: Builds) {
   const counts = { passed: 0, failed: 0, failures: [] as Failure[], flaky: [] as Failure[] };
   let next = 0;
   const slot = async () => {
     while (next < runs.length) {
       const run = runs[next++];
-      const first = await runJourney(run, browser, dist);
-      const outcome = first.ok ? first : await runJourney(run, browser, dist);
+      const first = await runJourney(run, browser, builds);
+      const outcome = first.ok ? first : await runJourney(run, browser, builds);
       if (!outcome.ok) {
         counts.failed += 1;
         counts.failures.push(outcome.failure);
@@ -154,9 +163,14 @@ async function runAll(runs: readonly JourneyRun[], size: number, browser: Browse
 
 async function main(): Promise<void> {
   const dist = path.join(__dirname, '..', 'dist');
-  // --reuse-build skips the export while iterating on journeys; --only=<text> picks journeys;
+  // --reuse-build skips the exports while iterating on journeys; --only=<text> picks journeys;
   // --jobs=<n> sets how many run side by side.
-  if (!process.argv.includes('--reuse-build')) {
+  const reuseBuild = process.argv.includes('--reuse-build');
+  const only = option('only');
+  let selected = journeys.filter((j) => !only || j.name.includes(only));
+  // The cloud build exports in a process of its own while the sandbox build exports here.
+  const cloudRun = selected.some((j) => j.cloud) ? prepareCloudRun(reuseBuild) : undefined;
+  if (!reuseBuild) {
     const startedAt = Date.now();
     buildWeb({
       outputDir: dist,
@@ -169,16 +183,22 @@ async function main(): Promise<void> {
     });
     console.log(`web export: ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
   }
-  const only = option('only');
-  const runs = runsOf(journeys.filter((j) => !only || j.name.includes(only)));
+  const cloud = await cloudRun;
+  if (cloud && 'missing' in cloud) {
+    console.log(`cloud journeys left out: ${cloud.missing}`);
+    selected = selected.filter((j) => !j.cloud);
+  }
+  const builds: Builds = { sandbox: dist, cloud: cloud && 'dist' in cloud ? cloud : undefined };
+  const runs = runsOf(selected);
   const size = Math.min(poolSize(), runs.length);
   console.log(`journeys: ${runs.length} runs, ${size} side by side`);
   const browser = await launchBrowser(chromiumPath());
   let counts: Awaited<ReturnType<typeof runAll>>;
   try {
-    counts = await runAll(runs, size, browser, dist);
+    counts = await runAll(runs, size, browser, builds);
   } finally {
     await browser.close();
+    builds.cloud?.stop();
   }
   const report = option('report');
   if (report) fs.writeFileSync(report, JSON.stringify(counts));

@@ -1,5 +1,6 @@
-// A cloud build must carry no sandbox code and no demo login: a patient's app holds neither the
-// simulated world nor a password anyone can read out of it. Exports the web app with made-up
+// A cloud build must carry no sandbox code, no demo login and no connection to the emulators: a
+// patient's app holds neither the simulated world nor a password anyone can read out of it, and
+// talks to the real project only. Exports the web app with made-up
 // cloud settings into a temporary folder and looks for texts that only sandbox code contains.
 const fs = require('node:fs');
 const os = require('node:os');
@@ -25,6 +26,9 @@ const MARKERS = [
   { text: 'signed line rejected', source: 'src/sandbox/simulated_headset.ts' },
   { text: 'Dr. Maren Holt', source: 'src/sandbox/patient_provisioning.ts' },
   { text: 'lumetraSandbox', source: 'src/startup/sandbox_platform.tsx' },
+  // The connection to the emulators, which only the test run's cloud build carries.
+  { text: 'lumetraEmulatorBuild', source: 'src/startup/emulator_platform.tsx' },
+  { text: 'Cloud emulators:', source: 'src/startup/emulator_platform.tsx' },
 ];
 
 /** The markers whose source no longer holds them: looking for those would prove nothing. */
