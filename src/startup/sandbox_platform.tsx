@@ -1,6 +1,5 @@
 import type { ComponentType } from 'react';
 
-import { log } from '#/core/log';
 import { appStateLifecycle } from '#/platform/lifecycle/app_state_lifecycle';
 import { reloadApp } from '#/platform/lifecycle/reload_app';
 import { screenOrientation } from '#/platform/lifecycle/screen_orientation';
@@ -9,16 +8,8 @@ import { createRedisSocketFactory } from '#/platform/sockets/redis_socket_factor
 import { browserStorage } from '#/platform/storage/browser_storage';
 import { memoryStorage } from '#/platform/storage/memory_storage';
 import { answersAfterSetUp } from '#/sandbox/answers_after_set_up';
-import { SandboxAccounts } from '#/sandbox/sandbox_accounts';
-import { SandboxBackend } from '#/sandbox/sandbox_backend';
-import { SandboxCloud } from '#/sandbox/sandbox_cloud';
 import { SandboxLinks } from '#/sandbox/sandbox_links';
-import { SandboxPersistence } from '#/sandbox/sandbox_persistence';
-import { seedDemoPatient } from '#/sandbox/seed_data';
-import { SimulatedBleClient } from '#/sandbox/simulated_ble_client';
-import { SimulatedHeadset } from '#/sandbox/simulated_headset';
-import { SimulatedPaymentSheet } from '#/sandbox/simulated_payment_sheet';
-import { SimulatedPermissions } from '#/sandbox/simulated_permissions';
+import { buildSandboxWorld, type SandboxWorld } from '#/sandbox/sandbox_world';
 
 import { afterFirstFrame } from './after_first_frame';
 import { lazyScreen } from './lazy_screen';
@@ -27,8 +18,7 @@ import { readSandboxDemoLogin } from './sandbox_settings';
 import type { DemoLogin } from './sandbox_settings';
 import type { Settings } from './settings';
 
-/** The handshake the demo patient's headset advertises and its device document expects. */
-const DEMO_HANDSHAKE = 'LUMETRA 42';
+export type { SandboxWorld } from '#/sandbox/sandbox_world';
 
 /** Options that only the sandbox has; they stand in for the cloud project's. */
 const SANDBOX_CLOUD_OPTIONS = {
@@ -40,74 +30,16 @@ const SANDBOX_CLOUD_OPTIONS = {
   storageBucket: 'sandbox',
 };
 
-/** What a developer (or a browser journey) can reach in a sandbox build to change the world. */
-export interface SandboxWorld {
-  readonly accounts: SandboxAccounts;
-  readonly cloud: SandboxCloud;
-  readonly backend: SandboxBackend;
-  readonly bleClient: SimulatedBleClient;
-  readonly headset: SimulatedHeadset;
-  readonly permissions: SimulatedPermissions;
-  readonly paymentSheet: SimulatedPaymentSheet;
-  readonly persistence: SandboxPersistence;
-  /** Settles once the kept data has been read back and the demo patient seeded. */
-  readonly setUp: Promise<void>;
-}
-
 /**
- * The simulated world, kept in `storage` across reloads (memory, so nothing, unless given). Its
- * signing key is never kept: a world started over kept documents signs their queues anew. What
- * fills the world (reading back, seeding, signing) runs when `schedule` says (at once unless
- * told) and `setUp` tells when it has.
+ * The simulated world, kept in `storage` across reloads (memory, so nothing, unless given); what
+ * fills it runs when `schedule` says (at once unless told). Start-up picks these adapters.
  */
 export function createSandboxWorld(
   demoLogin: DemoLogin = readSandboxDemoLogin(),
   storage: KeyValueStorage = memoryStorage(),
   schedule: (task: () => void) => void = (task) => task(),
 ): SandboxWorld {
-  const accounts = new SandboxAccounts();
-  const cloud = new SandboxCloud(accounts);
-  const backend = new SandboxBackend(cloud, accounts, { headsetHandshake: DEMO_HANDSHAKE });
-  const headset = new SimulatedHeadset({
-    id: 'C0:FF:EE:00:00:42',
-    name: 'LU3-0042',
-    handshake: DEMO_HANDSHAKE,
-  });
-  const bleClient = new SimulatedBleClient({ headsets: [headset] });
-  const persistence = new SandboxPersistence(storage, {
-    cloud: cloud.saved,
-    accounts: accounts.saved,
-    headset: headset.saved,
-  });
-  const fill = () => {
-    if (persistence.restore()) backend.signQueuesAnew();
-    seedDemoPatient(backend, accounts.createDemoAccount(demoLogin.email, demoLogin.password));
-    // An account made just before a reload has lost the backend's timer for its documents.
-    for (const account of accounts.knownAccounts) backend.provisionPatient(account);
-    headset.setPublicKey(backend.publicKey);
-    persistence.keep();
-  };
-  const setUp = new Promise<void>((resolve) =>
-    schedule(() => {
-      try {
-        fill();
-      } catch (error) {
-        log(`Sandbox not set up: ${String(error)}`);
-      }
-      resolve();
-    }),
-  );
-  return {
-    accounts,
-    cloud,
-    backend,
-    bleClient,
-    headset,
-    permissions: new SimulatedPermissions(),
-    paymentSheet: new SimulatedPaymentSheet(backend),
-    persistence,
-    setUp,
-  };
+  return buildSandboxWorld({ demoLogin, storage, schedule });
 }
 
 /** The longest the world waits for a moment to spare once the first screen has been drawn. */
