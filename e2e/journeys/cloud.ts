@@ -7,6 +7,7 @@ import {
   emulatorsOf,
   openCloudApp,
   provisionedRecords,
+  sentSignInLink,
   waitForDocument,
 } from './cloud_steps';
 import { press, treatmentsRemaining, visibleText } from './page_steps';
@@ -186,8 +187,36 @@ export const cloudSecondPatientJourney: Journey = {
   },
 };
 
+export const cloudEmailLinkJourney: Journey = {
+  name: 'cloud: a patient signs in by the email link whose code the Auth emulator gives out',
+  viewports: [phone],
+  cloud: true,
+  async run(context) {
+    const { page, screenshot } = context;
+    const emulators = emulatorsOf(context);
+    const patient = await cloudPatient(emulators, 'link');
+    await landing(context);
+    await press(page, 'Log in');
+    await page.getByTestId('login').waitFor({ timeout: screenTimeout });
+    await press(page, 'Sign in with email');
+    await page.getByTestId('email').fill(patient.email);
+    await page.getByTestId('signin').click();
+    await visibleText(page, 'Almost there.').waitFor({ timeout: screenTimeout });
+
+    const link = await sentSignInLink(emulators, patient.email);
+    // On the web the link arrives as the page's address, which the app reads when told of it.
+    await page.evaluate((query) => {
+      window.history.replaceState(null, '', `${window.location.pathname}?${query}`);
+      window.postMessage('link', '*');
+    }, new URL(link).search.slice(1));
+    await waitForHome(page);
+    await screenshot('cloud-5-email-link-home');
+  },
+};
+
 export const cloudJourneys: readonly Journey[] = [
   cloudPairingJourney,
+  cloudEmailLinkJourney,
   cloudPurchaseJourney,
   cloudSignUpJourney,
   cloudSecondPatientJourney,

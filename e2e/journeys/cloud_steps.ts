@@ -123,3 +123,19 @@ export async function openCloudApp(page: Page, context: JourneyContext): Promise
     world.headset.setPublicKey(new Uint8Array(key));
   }, Array.from(TEST_SIGNING_KEYS.publicKey));
 }
+
+/** The last sign-in link the Auth emulator sent to `email`, from its REST interface. */
+export async function sentSignInLink(emulators: CloudEmulators, email: string): Promise<string> {
+  return waitUntil(`a sign-in link for ${email}`, async () => {
+    const response = await fetch(
+      `http://${emulators.auth}/emulator/v1/projects/${emulators.projectId}/oobCodes`,
+    );
+    const { oobCodes } = (await response.json()) as {
+      oobCodes: { email: string; requestType: string; oobLink: string }[];
+    };
+    const sent = oobCodes.filter(
+      (code) => code.email === email && code.requestType === 'EMAIL_SIGNIN',
+    );
+    return sent[sent.length - 1]?.oobLink;
+  });
+}
