@@ -9,8 +9,12 @@ import path from 'node:path';
 import type { CloudEmulators } from './harness';
 
 const { startCloudEmulators } = require('../scripts/lib/cloud_emulators');
+const { FUNCTIONS_PROJECT } = require('../scripts/lib/cloud_emulators');
 
 const root = path.join(__dirname, '..');
+/** Where the cloud build is exported; the project is the one the test functions serve. */
+const cloudDist = path.join(root, '.cache', 'dist-cloud');
+const CLOUD_PROJECT: string = FUNCTIONS_PROJECT;
 
 export interface CloudRun {
   /** Where the cloud build was exported. */
@@ -40,7 +44,7 @@ function emulatorsOf(env: NodeJS.ProcessEnv): CloudEmulators | undefined {
 }
 
 /** The build settings of the cloud build: a demo project, and the emulators' switch. */
-export function cloudBuildSettings(projectId: string): Record<string, string> {
+function cloudBuildSettings(projectId: string): Record<string, string> {
   return {
     EXPO_PUBLIC_FIREBASE_EMULATORS: 'test',
     EXPO_PUBLIC_FIREBASE_NAME: projectId,
@@ -77,16 +81,33 @@ async function deployRules(emulators: CloudEmulators): Promise<void> {
   if (!response.ok) throw new Error(`the rules were not loaded: ${await response.text()}`);
 }
 
+/** The environment npm test writes to LUMETRA_EMULATORS_FILE once its emulators are up. */
+async function handedOnEnvironment(file: string): Promise<NodeJS.ProcessEnv> {
+  const deadline = Date.now() + 180_000;
+  while (!fs.existsSync(file)) {
+    if (Date.now() > deadline) throw new Error('npm test named no emulators within 180 s');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  const env = JSON.parse(fs.readFileSync(file, 'utf8')) as NodeJS.ProcessEnv;
+  if (env.LUMETRA_EMULATORS_FAILED) throw new Error(env.LUMETRA_EMULATORS_FAILED);
+  return env;
+}
+
 /**
- * Gets the emulators ready and starts the cloud build's export; resolves to the run once both
- * are done, or to the reason the cloud journeys cannot run here.
+ * Starts the cloud build's export and gets the emulators ready (those npm test hands on, or its
+ * own); resolves to the run once both are done, or to the reason the cloud journeys cannot run.
  */
 export async function prepareCloudRun(
   reuseBuild: boolean,
 ): Promise<CloudRun | { missing: string }> {
-  let emulators = emulatorsOf(process.env);
+  const file = process.env.LUMETRA_EMULATORS_FILE;
+  const exported = reuseBuild ? Promise.resolve() : exportCloudBuild(cloudDist, CLOUD_PROJECT);
+  // Settled here too, so that a failed export waits for the emulators without going unhandled.
+  exported.catch(() => undefined);
+  const given = file ? await handedOnEnvironment(file) : process.env;
+  let emulators = emulatorsOf(given);
   let stop = () => undefined as void;
-  if (!emulators && !process.env.FIREBASE_AUTH_EMULATOR_HOST) {
+  if (!emulators && !file && !given.FIREBASE_AUTH_EMULATOR_HOST) {
     const started = await startCloudEmulators();
     stop = started.stop;
     emulators = emulatorsOf(started.env);
@@ -96,17 +117,13 @@ export async function prepareCloudRun(
     }
   }
   if (!emulators) {
-    return { missing: process.env.LUMETRA_EMULATORS_MISSING ?? 'no Firestore emulator' };
+    return { missing: given.LUMETRA_EMULATORS_MISSING ?? 'no Firestore emulator' };
   }
-  const dist = path.join(root, '.cache', 'dist-cloud');
   try {
-    await Promise.all([
-      deployRules(emulators),
-      reuseBuild ? Promise.resolve() : exportCloudBuild(dist, emulators.projectId),
-    ]);
+    await Promise.all([deployRules(emulators), exported]);
   } catch (error) {
     stop();
     throw error;
   }
-  return { dist, emulators, stop };
+  return { dist: cloudDist, emulators, stop };
 }

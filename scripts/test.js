@@ -30,6 +30,8 @@ function readJson(file) {
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumetra-test-'));
 const jestJson = path.join(work, 'jest.json');
 const e2eJson = path.join(work, 'e2e.json');
+// The journeys export their builds while the emulators start, and read where they are from here.
+const emulatorsJson = path.join(work, 'emulators.json');
 
 /** The first three lines of a failure's message, on one line, without the terminal's colours. */
 function opening(message) {
@@ -82,7 +84,7 @@ const checks = [
   },
   {
     name: 'browser journeys',
-    needsEmulators: true,
+    env: { LUMETRA_EMULATORS_FILE: emulatorsJson },
     args: ['tsx', 'e2e/run.ts', `--report=${e2eJson}`],
     // A journey that passed only on its second run counts as passed and is named as flaky.
     counts: () => readJson(e2eJson),
@@ -133,11 +135,16 @@ function record(totals, failedChecks, failedAndFlaky, check, ok) {
 async function main() {
   console.log(`Running side by side: ${checks.map((check) => check.name).join(', ')}`);
   const emulators = startCloudEmulators();
+  const handOn = (env) => {
+    fs.writeFileSync(`${emulatorsJson}.part`, JSON.stringify(env));
+    fs.renameSync(`${emulatorsJson}.part`, emulatorsJson);
+  };
   emulators.then(
     ({ env }) => {
       if (env.LUMETRA_EMULATORS_MISSING) console.log(env.LUMETRA_EMULATORS_MISSING);
+      handOn(env);
     },
-    () => undefined,
+    (error) => handOn({ LUMETRA_EMULATORS_FAILED: String(error) }),
   );
   const stopEmulators = () =>
     emulators.then(
@@ -147,7 +154,7 @@ async function main() {
   process.once('SIGINT', () => stopEmulators().then(() => process.exit(130)));
   const results = await Promise.all(
     checks.map(async (check) => {
-      if (!check.needsEmulators) return runCheck(check);
+      if (!check.needsEmulators) return runCheck(check, { ...process.env, ...check.env });
       try {
         const { env } = await emulators;
         return runCheck(check, { ...process.env, ...env });

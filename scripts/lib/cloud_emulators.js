@@ -51,6 +51,7 @@ async function buildTestFunctions(dir) {
  */
 async function startCloudEmulators() {
   // Inside the checkout, so that the functions find firebase-functions and firebase-admin.
+  fs.mkdirSync(path.join(root, '.cache'), { recursive: true });
   const work = fs.mkdtempSync(path.join(root, '.cache', 'cloud-emulators-'));
   const stops = [];
   const stop = () => {
@@ -93,4 +94,4 @@ async function startCloudEmulators() {
   }
 }
 
-module.exports = { startCloudEmulators, buildTestFunctions, FUNCTIONS_PROJECT };
+module.exports = { startCloudEmulators, FUNCTIONS_PROJECT };

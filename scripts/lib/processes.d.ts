@@ -11,7 +11,6 @@ export function startServer(
 export function stopProcessGroup(pid: number | undefined): void;
 export function startRedisServer(): Promise<{ port: number; pid: number; stop(): void }>;
 export const FIRESTORE_EMULATOR_PACKAGE: string;
-export function firestoreEmulatorJar(): string | undefined;
 export function startFirestoreEmulator(): Promise<
   { host: string; pid: number; stop(): void } | undefined
 >;

@@ -248,7 +248,6 @@ module.exports = {
   stopProcessGroup,
   startRedisServer,
   FIRESTORE_EMULATOR_PACKAGE,
-  firestoreEmulatorJar,
   startFirestoreEmulator,
   startAuthAndFunctionsEmulators,
 };
