@@ -27,6 +27,14 @@ const db = getFirestore();
 const documents = adminDocuments(db);
 const newDocumentId = () => db.collection('ids').doc().id;
 
+// The card payment methods the test build's payment sheet creates, by the provider's test ids.
+for (const [id, outcome] of [
+  ['pm_card_visa', 'paid'],
+  ['pm_card_chargeDeclined', 'declined'],
+] as const) {
+  void documents.set(`payment_methods/${id}`, { outcome });
+}
+
 const queues = new SignedQueues(TEST_SIGNING_KEYS);
 const patients = new PatientProvisioning(queues, newDocumentId, TEST_HEADSET_HANDSHAKE);
 const provider = new PaymentProvider(newDocumentId);
