@@ -47,12 +47,17 @@ export class PaymentProvider {
     return { intentId, clientSecret: `${intentId}_secret_${this.newDocumentId()}` };
   }
 
-  /** The payment intent of a started transaction; a settled one is not open any more. */
+  /**
+   * The payment intent of a started transaction. A declined intent stays open, as a provider's
+   * does, so the patient can pay it with another try; a completed one is not open any more.
+   */
   *openIntent(clientSecret: string): DocumentWork<OpenIntent | null> {
     const found = yield* documents.find(TRANSACTIONS, [
       { fieldPath: CLIENT_SECRET_FIELD, value: clientSecret },
     ]);
-    const transaction = found.find((doc) => doc.data.status === 'started');
+    const transaction = found.find(
+      (doc) => doc.data.status === 'started' || doc.data.status === 'failed',
+    );
     if (!transaction) return null;
     const { customer, amount, currency, products } = transaction.data;
     const quantities = Array.isArray(products)
@@ -69,7 +74,7 @@ export class PaymentProvider {
     };
   }
 
-  /** The provider's report on an intent; a settled intent is not settled again. */
+  /** The provider's report on an intent; a completed intent is not settled again. */
   *settlePaymentIntent(clientSecret: string, outcome: PaymentOutcome): DocumentWork<void> {
     const intent = yield* this.openIntent(clientSecret);
     if (!intent) {

@@ -71,7 +71,7 @@ describe('a purchase in the sandbox', () => {
     backend.close();
   });
 
-  it('fails when the card in the sheet is declined, and adds nothing', async () => {
+  it('fails when the card in the sheet is declined, adds nothing, and pays when tried again', async () => {
     const { backend, bloc, sheet, available, before } = await demoPurchase();
     sheet.declineCards = true;
     sheet.pay();
@@ -79,6 +79,12 @@ describe('a purchase in the sandbox', () => {
     expect(bloc.state.errorMessage).toContain('Your card was declined.');
     expect(sheet.openSheet()).toBeNull();
     expect(available()).toBe(before);
+    sheet.declineCards = false;
+    bloc.add(new PresentPaymentSheet());
+    await until(() => sheet.openSheet() !== null);
+    sheet.pay();
+    await until(() => bloc.state.status === PaymentStatus.success);
+    expect(available()).toBe(Number(before) + 2);
     await bloc.close();
     backend.close();
   });
