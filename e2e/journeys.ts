@@ -1,6 +1,7 @@
 import type { Journey, Viewport } from './harness';
 import { backButtonJourney } from './journeys/back_button';
 import { bootJourney } from './journeys/boot';
+import { classNamesInLogJourney } from './journeys/class_names_in_log';
 import { devControlsJourney } from './journeys/dev_controls';
 import { emailLinkSignInJourney } from './journeys/email_link_sign_in';
 import { failedLinkJourney } from './journeys/failed_link';
@@ -52,6 +53,7 @@ export const journeys: readonly Journey[] = [
     passwordSignInJourney,
   ].map(inPatientWindows),
   bootJourney,
+  classNamesInLogJourney,
   devControlsJourney,
   sandboxReloadJourney,
 ];

@@ -124,7 +124,7 @@ describe('the user stream', () => {
 describe('signUp', () => {
   it('creates the account, leaves it signed in and returns its user', async () => {
     const response = await repository.signUp('pat@example.com', 'secret1');
-    expect(response).toEqual(new SignUpResponse(accounts.currentUser));
+    expect(response).toEqual(new SignUpResponse({ user: accounts.currentUser }));
     expect(response.user?.email).toBe('pat@example.com');
     expect(accounts.currentUid()).toBe(response.user?.uid);
   });
@@ -163,7 +163,7 @@ describe('signInWithCredentials', () => {
 
   it('returns the current user after signing in', async () => {
     const response = await repository.signInWithCredentials('pat@example.com', 'secret1');
-    expect(response).toEqual(new SignInResponse(accounts.currentUser));
+    expect(response).toEqual(new SignInResponse({ user: accounts.currentUser }));
     expect(response.user?.email).toBe('pat@example.com');
   });
 

@@ -51,6 +51,8 @@ function registerNumber(key: string): number | undefined {
  * wires transport, register store and (when there is one) the signed-message relay together.
  */
 export class NrfDeviceCubit extends Cubit<NrfDeviceState> {
+  static readonly kind = 'NrfDeviceCubit';
+
   readonly deviceData: NrfDeviceData;
   readonly device: DiscoveredDevice;
   readonly serviceId = NORDIC_UART_SERVICE;

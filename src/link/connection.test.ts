@@ -53,6 +53,8 @@ describe('KorvexProtocol', () => {
 });
 
 class EchoProtocol extends BaseKorvexProtocol {
+  static readonly kind = 'EchoProtocol';
+
   readonly parsed: string[] = [];
   parse(text: string): void {
     this.parsed.push(text);

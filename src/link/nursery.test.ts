@@ -6,6 +6,8 @@ import { Nursery, UnsupportedOperationError } from './nursery';
 import type { RegisterValue } from './nursery';
 
 class FakeConnection extends Connection {
+  static readonly kind = 'FakeConnection';
+
   readonly sent: [LinkCommand, string, LinkValue | null | undefined][] = [];
   constructor(readonly name: string) {
     super();

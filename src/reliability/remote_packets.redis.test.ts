@@ -23,6 +23,8 @@ const NO_PUBSUB_LIMIT = 'pubsub 0 0 0';
 const SUBSCRIBED = `message [subscribe, ${IN_CHANNEL}, 1]`;
 
 class Step {
+  static readonly kind = 'Step';
+
   constructor(readonly by: number) {}
 }
 
@@ -35,6 +37,8 @@ class Count {
 
 /** Counts steps; its factory refuses every step whose count is not a whole number. */
 class CounterBloc extends Bloc<Step, Count> {
+  static readonly kind = 'CounterBloc';
+
   constructor() {
     super(new Count(0));
     this.on(Step, (event, emit) => emit(new Count(this.state.value + event.by)));

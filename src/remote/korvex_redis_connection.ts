@@ -33,6 +33,8 @@ export const RESUBSCRIBE_TRIES = 5;
  * takes no other commands.
  */
 export class KorvexRedisConnection extends KorvexConnection {
+  static override readonly kind = 'KorvexRedisConnection';
+
   /** Unset until the publisher link is up; stays unset when it never comes up. */
   publisherClient: RedisClient | undefined;
   readonly redisHost: string;

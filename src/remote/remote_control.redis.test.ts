@@ -32,6 +32,8 @@ import {
 } from './testing/redis_test_server';
 
 class Step {
+  static readonly kind = 'Step';
+
   constructor(readonly by: number) {}
 }
 
@@ -43,6 +45,8 @@ class Counted {
 }
 
 class CounterBloc extends Bloc<Step, Counted> {
+  static readonly kind = 'CounterBloc';
+
   readonly factoryCalls: [string, ReadonlyMap<string, unknown>][] = [];
 
   constructor() {

@@ -40,12 +40,12 @@ async function demoPurchase() {
   const available = () => cloud.readDocument(`device/${deviceId}`)?.available;
   const before = available();
   bloc.add(
-    new InitPayment(
-      { email: DEMO_EMAIL },
-      [{ id: 'product_000001', name: '1 treatment', quantity: 2 }],
-      'cad',
-      false,
-    ),
+    new InitPayment({
+      billingDetails: { email: DEMO_EMAIL },
+      products: [{ id: 'product_000001', name: '1 treatment', quantity: 2 }],
+      currency: 'cad',
+      isSubscription: false,
+    }),
   );
   await until(() => bloc.state.status === PaymentStatus.submitted);
   bloc.add(new PresentPaymentSheet());

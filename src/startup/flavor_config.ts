@@ -19,6 +19,8 @@ function valueText(value: unknown): string {
 }
 
 export class FlavorConfig {
+  static readonly kind = 'FlavorConfig';
+
   constructor(
     readonly name: string,
     readonly theme: AppTheme,

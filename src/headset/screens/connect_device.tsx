@@ -89,7 +89,10 @@ export function ConnectFailed(): ReactElement {
       <RoleText role="bodyMedium" style={styles.centred}>
         Scan failed to find device. Try again.
       </RoleText>
-      <RaisedButton label="Retry" onPress={() => scanManager.add(new BleScanDevices(false))} />
+      <RaisedButton
+        label="Retry"
+        onPress={() => scanManager.add(new BleScanDevices({ stopOnFirst: false }))}
+      />
       <View style={styles.gap} />
     </View>
   );

@@ -326,7 +326,7 @@ describe('the connect screen', () => {
       expect(screen.queryByText('Try again')).toBeNull();
       expect(screen.queryByText(failure)).toBeNull();
       await elapse(700);
-      expect(scanManager.state).toEqual(new BleFoundFirst(session));
+      expect(scanManager.state).toEqual(new BleFoundFirst({ session }));
       expect(screen.getByText('Congratulations!')).toBeTruthy();
     },
   );

@@ -74,12 +74,12 @@ describe('ProductSelectScreen', () => {
     if (text !== null) fireEvent.changeText(screen.getByLabelText('Quantity'), text);
     fireEvent.press(screen.getByText('Buy'));
     expect(w.add).toHaveBeenCalledWith(
-      new InitPayment(
-        { email: EMAIL },
-        [{ id: 'product_000001', name: '1 treatment', quantity }],
-        'cad',
-        false,
-      ),
+      new InitPayment({
+        billingDetails: { email: EMAIL },
+        products: [{ id: 'product_000001', name: '1 treatment', quantity }],
+        currency: 'cad',
+        isSubscription: false,
+      }),
     );
     expect(await screen.findByText('Payment')).toBeTruthy();
   });

@@ -123,7 +123,7 @@ describe('Home', () => {
     expect(screen.getByText('Data transfer pending. Please connect device.')).toBeTruthy();
     expect(screen.getByText('disconnected')).toBeTruthy();
 
-    act(() => scanManager.add(new BleScanDevices(true)));
+    act(() => scanManager.add(new BleScanDevices({ stopOnFirst: true })));
     await elapse(150);
     act(() => void (scanManager.state as BleFoundFirst).session.connect());
     await elapse(500);

@@ -46,7 +46,7 @@ async function elapse(ms: number): Promise<void> {
 
 /** Scans for and connects the one headset in range, as the pairing screens would. */
 async function connectHeadset(): Promise<void> {
-  act(() => scanManager.add(new BleScanDevices(true)));
+  act(() => scanManager.add(new BleScanDevices({ stopOnFirst: true })));
   await elapse(150);
   const { session } = scanManager.state as BleFoundFirst;
   act(() => void session.connect());
@@ -177,7 +177,7 @@ describe('HeadsetCard', () => {
     await connectHeadset();
     const { session } = scanManager.state as BleFoundFirst;
     // A second scan leaves the found-first state behind while the old session is still up.
-    act(() => scanManager.add(new BleScanDevices(false)));
+    act(() => scanManager.add(new BleScanDevices({ stopOnFirst: false })));
     await elapse(0);
     expect(screen.getByText('disconnected')).toBeTruthy();
     expect(screen.getByText('Connect to device')).toBeTruthy();
@@ -190,7 +190,7 @@ describe('HeadsetCard', () => {
 
   it('follows a headset the patient connected from the list of a scan that found them all', async () => {
     show(<HeadsetCard state={stateWith({ available: 3 })} />);
-    act(() => scanManager.add(new BleScanDevices(false)));
+    act(() => scanManager.add(new BleScanDevices({ stopOnFirst: false })));
     await elapse(150);
     const [session] = (scanManager.state as BleFoundDevices).sessions;
     expect(screen.getByText('disconnected')).toBeTruthy();
@@ -209,7 +209,7 @@ describe('HeadsetCard', () => {
 
   it('shows the disconnected view while the found headset is still connecting', async () => {
     show(<HeadsetCard state={stateWith({ available: 3 })} />);
-    act(() => scanManager.add(new BleScanDevices(true)));
+    act(() => scanManager.add(new BleScanDevices({ stopOnFirst: true })));
     await elapse(150);
     const { session } = scanManager.state as BleFoundFirst;
     act(() => void session.connect());

@@ -14,9 +14,13 @@ import { RemoteService } from '../remote_service';
 
 import { DevControlsView, type DevControlsParts } from './dev_controls';
 
-class Pay {}
+class Pay {
+  static readonly kind = 'Pay';
+}
 
 class PaymentLike extends Bloc<Pay, string> {
+  static readonly kind = 'PaymentLike';
+
   constructor(service: RemoteService) {
     super('PaymentState');
     this.on(Pay, (_event, emit) => emit('Paid'));
