@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
 
-import { captureLog, type CapturedLog } from '#/core/log';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { AuthError, type CloudFunctions } from '#/platform/ports';
 import { SandboxAccounts } from '#/sandbox/sandbox_accounts';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
@@ -23,12 +23,10 @@ let accounts: SandboxAccounts;
 let cloud: SandboxCloud;
 let functions: { call: jest.Mock<Promise<unknown>, [string, unknown?]> };
 let repository: AuthRepository;
-let captured: CapturedLog;
+const captured = captureLogWithFakeTimers();
 let subscriptions: Subscription[];
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  captured = captureLog();
   accounts = new SandboxAccounts();
   cloud = new SandboxCloud(accounts);
   functions = { call: jest.fn() };
@@ -38,8 +36,6 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const subscription of subscriptions) subscription.unsubscribe();
-  captured.restore();
-  jest.useRealTimers();
 });
 
 function followUser(): AppUser[] {

@@ -1,7 +1,8 @@
 import { Subject } from 'rxjs';
 
+import { captureLog } from '#/core/testing/captured_log';
+
 import { Bloc, type BlocOptions, Cubit, type Emitter } from './bloc';
-import { captureLog } from './log';
 import { compared, record } from './records';
 import { recordStates } from './testing/state_recorder';
 

@@ -1,5 +1,5 @@
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices, type ServiceRegistry } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { recordStates } from '#/core/testing/state_recorder';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT } from '#/platform/ports';
@@ -19,7 +19,7 @@ import { makeRelay } from './testing/session_fixtures';
 
 describe('BleConnectionManagerBloc', () => {
   let registry: ServiceRegistry;
-  let logs: CapturedLog;
+  const logs = captureLogWithFakeTimers();
   let first: SimulatedHeadset;
   let second: SimulatedHeadset;
   let client: SimulatedBleClient;
@@ -28,8 +28,6 @@ describe('BleConnectionManagerBloc', () => {
   let states: string[];
 
   beforeEach(() => {
-    jest.useFakeTimers();
-    logs = captureLog();
     first = makeHeadset({ id: 'AA:01', name: 'LU-0001' });
     second = makeHeadset({ id: 'AA:02', name: 'LU-0002' });
     client = makeClient([first], {
@@ -47,8 +45,6 @@ describe('BleConnectionManagerBloc', () => {
   afterEach(async () => {
     await bloc?.close();
     relay?.close();
-    logs.restore();
-    jest.useRealTimers();
   });
 
   function withRelay(

@@ -1,4 +1,4 @@
-import { captureLog } from '#/core/log';
+import { captureLog } from '#/core/testing/captured_log';
 
 import { BaseKorvexProtocol, KorvexConnection, KorvexProtocol } from './connection';
 import type { LinkMessage } from './connection';

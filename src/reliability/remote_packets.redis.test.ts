@@ -1,6 +1,6 @@
 import { Bloc } from '#/core/bloc';
-import { captureLog } from '#/core/log';
-import type { CapturedLog } from '#/core/log';
+import { captureLog } from '#/core/testing/captured_log';
+import type { CapturedLog } from '#/core/testing/captured_log';
 import { nodeSocketFactory } from '#/platform/sockets/node_socket';
 import { IN_CHANNEL, KorvexRedisConnection } from '#/remote/korvex_redis_connection';
 import type { RedisClient } from '#/remote/redis_client';

@@ -3,8 +3,8 @@ import { Text } from 'react-native';
 
 import { AuthyBloc } from '#/accounts/authy_bloc';
 import { Authenticated, type AuthyState, UnAuthenticated } from '#/accounts/authy_states';
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices, services } from '#/core/service_registry';
+import { captureLog, type CapturedLog } from '#/core/testing/captured_log';
 import { pop, push, stackRoutes } from '#/ui/navigation';
 import { renderApp } from '#/ui/testing/render_app';
 

@@ -3,9 +3,9 @@ import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Bloc } from '#/core/bloc';
-import { captureLog, type CapturedLog } from '#/core/log';
 import { SECRET_MASK } from '#/core/secret_mask';
 import { resetServices } from '#/core/service_registry';
+import { captureLog, type CapturedLog } from '#/core/testing/captured_log';
 import { KorvexConnection } from '#/link/connection';
 import { push, stackRoutes } from '#/ui/navigation';
 import { renderApp } from '#/ui/testing/render_app';
