@@ -182,6 +182,7 @@ export class AuthRepository extends BaseAuthRepository {
       log(`delete account results: ${dataText(data)}`);
       return true;
     } catch (error) {
+      // Kept exactly as the app has always written it, "occured" included.
       log(`error occured when deleting an account: ${errorText(error)}`);
       return false;
     }

@@ -145,6 +145,7 @@ export class BleConnectionManagerBloc extends Bloc<
           error: (error: unknown) => log(`Scan error: ${String(error)}`),
         });
     } catch (error) {
+      // The two lines around the error are kept exactly as the app has always written them.
       log('CATCH!!!');
       log(String(error));
       log('WAEFKJWFWKFJWEF');

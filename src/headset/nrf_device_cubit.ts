@@ -248,6 +248,7 @@ export class NrfDeviceCubit extends Cubit<NrfDeviceState> {
   private async _onConnectionSubError(error: unknown): Promise<void> {
     await this.cleanUp();
     const timedOut = error instanceof BleError && error.code === 'timedOut';
+    // "occured" is kept exactly as the app has always written it: the text is the screens' own.
     const errorMessage = timedOut
       ? 'Timed out while trying to connect. Try again.'
       : `An error occured. ${String(error)} Try again.`;

@@ -269,6 +269,7 @@ export class PaymentBloc extends Bloc<PaymentEvent, PaymentState> {
           this.state.copyWith({ status: PaymentStatus.failure, errorMessage: this.masked(error) }),
         );
       } else {
+        // Kept exactly as the app has always written it, "presebt" included.
         log(`unknown error in presebt payment sheet: ${this.masked(error)}`);
         emit(this.state.copyWith({ errorMessage: this.masked(error) }));
       }
