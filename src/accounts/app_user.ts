@@ -32,7 +32,7 @@ export class AppUser extends record('AppUser', {
       `emailVerified: ${this.emailVerified}`,
       `data: ${this.data === undefined ? undefined : JSON.stringify(this.data, bigintsAsText)}`,
     ];
-    return `AppUser(${fields.join(', ')})`;
+    return `${AppUser.kind}(${fields.join(', ')})`;
   }
 }
 

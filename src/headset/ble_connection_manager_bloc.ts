@@ -122,7 +122,7 @@ export class BleConnectionManagerBloc extends Bloc<
 
   protected override onChange(change: Change<BleConnectionManagerState>): void {
     log(
-      `BleConnectionManagerBloc: ${String(change.currentState)} ------> ${String(change.nextState)}`,
+      `${BleConnectionManagerBloc.kind}: ${String(change.currentState)} ------> ${String(change.nextState)}`,
     );
   }
 

@@ -135,7 +135,7 @@ export class NrfDeviceCubit extends Cubit<NrfDeviceState> {
   }
 
   override toString(): string {
-    return `NrfDeviceCubit(${this.device.name}, ${this.device.id})`;
+    return `${NrfDeviceCubit.kind}(${this.device.name}, ${this.device.id})`;
   }
 
   private async _connStateUpdate(state: DeviceConnectionState, attempt: Attempt): Promise<void> {

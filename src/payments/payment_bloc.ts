@@ -279,7 +279,7 @@ export class PaymentBloc extends Bloc<PaymentEvent, PaymentState> {
   protected override onChange(change: Change<PaymentState>): void {
     const { currentState, nextState } = change;
     log(
-      `PaymentBloc change: ${String(currentState)} (${currentState.status}) -> ${String(nextState)} (${nextState.status})`,
+      `${PaymentBloc.kind} change: ${String(currentState)} (${currentState.status}) -> ${String(nextState)} (${nextState.status})`,
     );
   }
 
@@ -290,7 +290,7 @@ export class PaymentBloc extends Bloc<PaymentEvent, PaymentState> {
   }
 
   override toString(): string {
-    return 'PaymentBloc';
+    return PaymentBloc.kind;
   }
 
   /** A new payment ends the listener of the one before, whose document must no longer drive the state. */

@@ -31,7 +31,7 @@ export class FlavorConfig {
 
   toString(): string {
     return (
-      `FlavorConfig { name: ${this.name}, theme: ${String(this.theme)}, assets: ${mapText(this.assets)}, ` +
+      `${FlavorConfig.kind} { name: ${this.name}, theme: ${String(this.theme)}, assets: ${mapText(this.assets)}, ` +
       `routes: ${mapText(this.routes)}, firebase: ${mapText(this.firebase)} }`
     );
   }
