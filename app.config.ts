@@ -1,14 +1,16 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import defaults from './src/startup/deployment_defaults.json';
+
 // Build-time settings reach the bundle as EXPO_PUBLIC_* variables (see src/startup/settings.ts,
 // which reads them the same way: trimmed, and an empty one counts as unset); the native
 // identifiers below must match the ones sign-in links are sent for.
 function setting(name: string, fallback: string): string {
   return process.env[name]?.trim() || fallback;
 }
-const androidPackage = setting('EXPO_PUBLIC_ANDROID_PACKAGE', 'app.lumetra.companion');
-const iosBundleId = setting('EXPO_PUBLIC_IOS_BUNDLE_ID', 'app.lumetra.companion');
-const linkDomain = setting('EXPO_PUBLIC_LINK_DOMAIN', 'lumetra.localhost');
+const androidPackage = setting('EXPO_PUBLIC_ANDROID_PACKAGE', defaults.androidPackage);
+const iosBundleId = setting('EXPO_PUBLIC_IOS_BUNDLE_ID', defaults.iosBundleId);
+const linkDomain = setting('EXPO_PUBLIC_LINK_DOMAIN', defaults.linkDomain);
 
 // The app is written in US English only: the phone offers no other app language and never
 // mirrors the layout for a right-to-left system language.

@@ -27,9 +27,13 @@ const GOAL_P99 = 2;
 const ECHO_IN = 'bench_echo_in';
 const ECHO_OUT = 'bench_echo_out';
 
-class Tick {}
+class Tick {
+  static readonly kind = 'Tick';
+}
 
 class TickBloc extends Bloc<Tick, number> {
+  static readonly kind = 'TickBloc';
+
   constructor() {
     super(0);
     this.on(Tick, (_event, emit) => emit(this.state + 1));

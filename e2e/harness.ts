@@ -30,6 +30,8 @@ export interface JourneyContext extends Served {
   readonly viewport: Viewport;
   /** Errors the page wrote to its console or threw, since the journey started. */
   readonly pageErrors: string[];
+  /** The lines the app logged (its console's plain messages), since the journey started. */
+  readonly logLines: string[];
   screenshot(name: string): Promise<void>;
 }
 
@@ -95,8 +97,10 @@ export async function openJourney(
   });
   const page = await browserContext.newPage();
   const pageErrors: string[] = [];
+  const logLines: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') pageErrors.push(message.text());
+    if (message.type() === 'log') logLines.push(message.text());
   });
   page.on('pageerror', (error) => pageErrors.push(String(error)));
   fs.mkdirSync(outputDir, { recursive: true });
@@ -105,6 +109,7 @@ export async function openJourney(
     page,
     viewport,
     pageErrors,
+    logLines,
     // Every screen a journey shows is also checked for accessibility as it stands.
     screenshot: async (name) => {
       await page.screenshot({ path: screenshotFile(name, viewport) });

@@ -1,6 +1,7 @@
 import type { Journey, Viewport } from './harness';
 import { backButtonJourney } from './journeys/back_button';
 import { bootJourney } from './journeys/boot';
+import { classNamesInLogJourney } from './journeys/class_names_in_log';
 import { cloudJourneys } from './journeys/cloud';
 import { devControlsJourney } from './journeys/dev_controls';
 import { emailLinkSignInJourney } from './journeys/email_link_sign_in';
@@ -54,6 +55,7 @@ export const journeys: readonly Journey[] = [
     passwordSignInJourney,
   ].map(inPatientWindows),
   bootJourney,
+  classNamesInLogJourney,
   devControlsJourney,
   sandboxReloadJourney,
 ];

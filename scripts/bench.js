@@ -17,6 +17,7 @@ const esbuild = require('esbuild');
 /**
  * Builds `file` beside itself, so the paths it finds from its own folder still hold; packages
  * and the plain scripts it requires stay outside the bundle.
+ * @param {string} file
  */
 function bundle(file) {
   const outfile = path.join(path.dirname(file), `.${path.basename(file, '.ts')}.cjs`);
@@ -38,7 +39,7 @@ function bundle(file) {
 const dir = path.join(root, 'bench');
 const only = process.argv.slice(2);
 const files = fs
-  .readdirSync(dir, { recursive: true })
+  .readdirSync(dir, { recursive: true, encoding: 'utf8' })
   .filter((file) => file.endsWith('.bench.ts'))
   .filter((file) => only.length === 0 || only.some((name) => file.includes(name)))
   .sort();

@@ -29,7 +29,10 @@ const MAX_BUFFERED_REPLY_BYTES = 1024 * 1024;
  */
 const REFUSED = encodeCommand([Buffer.from('command-refused-by-the-relay')]);
 
-/** Pages served from this machine; any other site must not drive the developer's Redis. */
+/**
+ * Pages served from this machine; any other site must not drive the developer's Redis.
+ * @param {string} origin
+ */
 function isLoopbackOrigin(origin) {
   try {
     return LOOPBACK_NAMES.has(new URL(origin).hostname);
@@ -41,6 +44,10 @@ function isLoopbackOrigin(origin) {
 /**
  * Carries one browser link: commands read and vetted one way, replies the other, both paced.
  * `onCommand` hears of every complete command the page sent.
+ * @param {import('ws').WebSocket} webSocket
+ * @param {net.Socket} redis
+ * @param {() => void} onRefused
+ * @param {() => void} onCommand
  */
 function relayLink(webSocket, redis, onRefused, onCommand) {
   const commands = new CommandReader();
@@ -49,12 +56,15 @@ function relayLink(webSocket, redis, onRefused, onCommand) {
     if (unreadable) return;
     let received;
     try {
-      received = commands.push(Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data));
+      // Links keep ws's default binary type: a Buffer, or a list of them.
+      received = commands.push(
+        Array.isArray(data) ? Buffer.concat(data) : Buffer.from(/** @type {Buffer} */ (data)),
+      );
     } catch (error) {
       unreadable = true;
       onRefused();
       // Like Redis itself: what follows bytes that cannot be framed cannot be read either.
-      webSocket.send(`-ERR Protocol error: ${error.message}\r\n`);
+      webSocket.send(`-ERR Protocol error: ${/** @type {Error} */ (error).message}\r\n`);
       webSocket.close(1008, 'protocol error');
       redis.end();
       return;
@@ -93,6 +103,10 @@ function relayLink(webSocket, redis, onRefused, onCommand) {
  * command yet. `listening` resolves with the port once bound; `stats` counts the commands and
  * frames that were not let through (`refused`), the requests for another host
  * (`foreignHosts`) and the links closed to make room (`closedForRoom`).
+ * @param {{
+ *   port?: number, server?: import('node:http').Server, path?: string, redisHost?: string,
+ *   redisPort?: number, host?: string, allowedOrigins?: readonly string[]
+ * }} options
  */
 function startRedisRelay({
   port,
@@ -170,7 +184,7 @@ function startRedisRelay({
       return;
     }
     // A frame above the size limit ends the link (close code 1009) before it is read.
-    webSocket.on('error', (error) => {
+    webSocket.on('error', (/** @type {Error & { code?: string }} */ error) => {
       if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') onRefused();
     });
     link.webSocket = webSocket;
@@ -181,8 +195,10 @@ function startRedisRelay({
 
   const bound = httpServer ?? server;
   const listening = new Promise((resolve, reject) => {
-    if (httpServer?.listening) resolve(httpServer.address().port);
-    bound.once('listening', () => resolve(bound.address().port));
+    const boundPort = (/** @type {{ address(): unknown }} */ listener) =>
+      /** @type {net.AddressInfo} */ (listener.address()).port;
+    if (httpServer?.listening) resolve(boundPort(httpServer));
+    bound.once('listening', () => resolve(boundPort(bound)));
     bound.once('error', reject);
   });
 
@@ -194,7 +210,7 @@ function startRedisRelay({
     close: () =>
       new Promise((resolve) => {
         for (const client of server.clients) client.terminate();
-        server.close(() => resolve());
+        server.close(() => resolve(undefined));
       }),
   };
 }

@@ -3,7 +3,7 @@ import net from 'node:net';
 
 import WebSocket from 'ws';
 
-import { captureLog } from '#/core/log';
+import { captureLog } from '#/core/testing/captured_log';
 import { nodeSocketFactory } from '#/platform/sockets/node_socket';
 import { websocketRelaySocketFactory } from '#/platform/sockets/websocket_relay_socket';
 import { reportFigure, SeededRandom } from '#/reliability/seeded_random';

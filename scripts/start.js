@@ -13,27 +13,36 @@ const configuredRedis = {
   host: process.env.REDIS_HOST ?? '127.0.0.1',
   port: Number(process.env.REDIS_PORT ?? 6379),
 };
-// The sandbox's demo login is a build setting like any other; these are its usual values.
-const demoEmail = process.env.EXPO_PUBLIC_SANDBOX_DEMO_EMAIL ?? 'demo@lumetra.test';
-const demoPassword = process.env.EXPO_PUBLIC_SANDBOX_DEMO_PASSWORD ?? 'lumetra-demo';
+// The sandbox's demo login is a build setting like any other; the build's defaults apply without.
+const demoLogin = require('../src/startup/sandbox_demo_login.json');
+const demoEmail = process.env.EXPO_PUBLIC_SANDBOX_DEMO_EMAIL ?? demoLogin.email;
+const demoPassword = process.env.EXPO_PUBLIC_SANDBOX_DEMO_PASSWORD ?? demoLogin.password;
 
 /** Stops this run's own Redis server, if it started one; runs on every way out. */
+/** @type {() => void} */
 let stopRedis = () => undefined;
+/** @type {() => Promise<void>} */
 let closeApp = async () => undefined;
 process.on('exit', () => stopRedis());
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => closeApp().finally(() => process.exit(0)));
 }
 
+/**
+ * @param {string} line
+ * @returns {never}
+ */
 function quit(line) {
   console.error(line);
   process.exit(1);
 }
 
+/** @param {number} value */
 function isPort(value) {
   return Number.isInteger(value) && value > 0 && value < 65536;
 }
 
+/** @param {{ host: string, port: number }} redis */
 function remoteCommand(redis) {
   return `REDIS_HOST=${redis.host} REDIS_PORT=${redis.port} npm run remote -- ble scan '{"stopOnFirst":true}'`;
 }
@@ -74,7 +83,7 @@ async function main() {
   console.log(`\nLumetra is running at ${app.url}`);
   console.log(`Sandbox demo patient: ${demoEmail} / ${demoPassword}`);
   console.log(`Developer controls: ${app.url}/dev_controls`);
-  if (redis.unavailable) {
+  if (redis.unavailable !== undefined) {
     console.log(redis.unavailable);
   } else {
     const whose = redis.own

@@ -13,12 +13,25 @@ const path = require('node:path');
 const { startCloudEmulators } = require('./lib/cloud_emulators');
 const { root, ensureNodeModules, ensureDebianPackages } = require('./lib/setup');
 
+/**
+ * @typedef {{ label: string, error: unknown }} Failure
+ * @typedef {{ passed: number, failed: number, failures?: Failure[], flaky?: Failure[] }} Counts
+ * @typedef {{ name: string, command?: string, args: string[], env?: Record<string, string>,
+ *   needsEmulators?: boolean, counts?: () => Counts | undefined }} Check
+ * @typedef {{ status: string, fullName: string, failureMessages: string[] }} JestTest
+ * @typedef {{ name: string, status: string, message: string,
+ *   assertionResults: JestTest[] }} JestFile
+ * @typedef {{ numPassedTests: number, numFailedTests: number, numRuntimeErrorTestSuites: number,
+ *   testResults: JestFile[] }} JestReport
+ */
+
 ensureNodeModules();
 ensureDebianPackages([
   ['redis-server', 'redis-server'],
   ['chromium', 'chromium'],
 ]);
 
+/** @param {string} file */
 function readJson(file) {
   try {
     return JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -33,7 +46,10 @@ const e2eJson = path.join(work, 'e2e.json');
 // The journeys export their builds while the emulators start, and read where they are from here.
 const emulatorsJson = path.join(work, 'emulators.json');
 
-/** The first three lines of a failure's message, on one line, without the terminal's colours. */
+/**
+ * The first three lines of a failure's message, on one line, without the terminal's colours.
+ * @param {unknown} message
+ */
 function opening(message) {
   const plain = String(message ?? '').replace(/\u001b\[[0-9;]*m/g, '');
   const lines = plain.split('\n').map((line) => line.trim());
@@ -43,7 +59,11 @@ function opening(message) {
     .join(' | ');
 }
 
-/** Each failed test, and each test file that failed to run, with its error. */
+/**
+ * Each failed test, and each test file that failed to run, with its error.
+ * @param {JestReport} jest
+ * @returns {Failure[]}
+ */
 function jestFailures(jest) {
   return jest.testResults.flatMap((file) => {
     const where = path.relative(root, file.name);
@@ -97,15 +117,21 @@ const checks = [
   { name: 'cloud build without sandbox', command: 'node', args: ['scripts/lib/bundle_markers.js'] },
 ];
 
-/** Runs one check with its output held back, in `env`; resolves with its exit status. */
+/**
+ * Runs one check with its output held back, in `env`; resolves with its exit status.
+ * @param {Check} check
+ * @param {NodeJS.ProcessEnv} [env]
+ * @returns {Promise<boolean>}
+ */
 function runCheck(check, env = process.env) {
   const startedAt = Date.now();
   return new Promise((resolve) => {
     const child = spawn(check.command ?? 'npx', check.args, { cwd: root, env });
+    /** @type {Buffer[]} */
     const output = [];
     child.stdout.on('data', (chunk) => output.push(chunk));
     child.stderr.on('data', (chunk) => output.push(chunk));
-    const finish = (ok, extra = '') => {
+    const finish = (/** @type {boolean} */ ok, extra = '') => {
       const seconds = ((Date.now() - startedAt) / 1000).toFixed(1);
       console.log(`\n== ${check.name} (${ok ? 'ok' : 'FAILED'}, ${seconds} s)`);
       process.stdout.write(Buffer.concat(output).toString() + extra);
@@ -116,7 +142,14 @@ function runCheck(check, env = process.env) {
   });
 }
 
-/** Adds a check's counts; a check that failed without counting a failure counts as one. */
+/**
+ * Adds a check's counts; a check that failed without counting a failure counts as one.
+ * @param {{ passed: number, failed: number }} totals
+ * @param {string[]} failedChecks
+ * @param {string[]} failedAndFlaky
+ * @param {Check} check
+ * @param {boolean} ok
+ */
 function record(totals, failedChecks, failedAndFlaky, check, ok) {
   const counts = check.counts ? check.counts() : { passed: ok ? 1 : 0, failed: ok ? 0 : 1 };
   if (!counts) {
@@ -127,7 +160,8 @@ function record(totals, failedChecks, failedAndFlaky, check, ok) {
   totals.passed += counts.passed;
   totals.failed += counts.failed + (!ok && counts.failed === 0 ? 1 : 0);
   if (!ok || counts.failed > 0) failedChecks.push(check.name);
-  const line = (kind, { label, error }) => `${kind} ${check.name}: ${label}: ${opening(error)}`;
+  const line = (/** @type {string} */ kind, /** @type {Failure} */ { label, error }) =>
+    `${kind} ${check.name}: ${label}: ${opening(error)}`;
   for (const failure of counts.failures ?? []) failedAndFlaky.push(line('FAILED', failure));
   for (const failure of counts.flaky ?? []) failedAndFlaky.push(line('FLAKY', failure));
 }
@@ -135,6 +169,7 @@ function record(totals, failedChecks, failedAndFlaky, check, ok) {
 async function main() {
   console.log(`Running side by side: ${checks.map((check) => check.name).join(', ')}`);
   const emulators = startCloudEmulators();
+  /** @param {Record<string, string>} env */
   const handOn = (env) => {
     fs.writeFileSync(`${emulatorsJson}.part`, JSON.stringify(env));
     fs.renameSync(`${emulatorsJson}.part`, emulatorsJson);
@@ -166,7 +201,9 @@ async function main() {
   );
   await stopEmulators();
   const totals = { passed: 0, failed: 0 };
+  /** @type {string[]} */
   const failedChecks = [];
+  /** @type {string[]} */
   const failedAndFlaky = [];
   checks.forEach((check, index) =>
     record(totals, failedChecks, failedAndFlaky, check, results[index]),

@@ -26,9 +26,14 @@ const ENV_FILE = /^\.env($|\.)/;
 
 const DIGEST_FILE = '.build-digest';
 
+/**
+ * @param {string} projectRoot
+ * @returns {string[]}
+ */
 function inputFiles(projectRoot) {
+  /** @type {string[]} */
   const found = [];
-  const walk = (relative) => {
+  const walk = (/** @type {string} */ relative) => {
     const entries = fs.readdirSync(path.join(projectRoot, relative), { withFileTypes: true });
     for (const entry of entries) {
       const child = path.join(relative, entry.name);
@@ -44,7 +49,11 @@ function inputFiles(projectRoot) {
   return found.sort();
 }
 
-/** A digest of the build settings and of the content and place of every input file. */
+/**
+ * A digest of the build settings and of the content and place of every input file.
+ * @param {Record<string, string>} settings
+ * @param {string} [projectRoot]
+ */
 function buildDigest(settings, projectRoot = root) {
   const hash = crypto.createHash('sha256');
   const entries = Object.entries(settings).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
@@ -56,6 +65,7 @@ function buildDigest(settings, projectRoot = root) {
   return hash.digest('hex');
 }
 
+/** @param {string} outputDir */
 function recordedDigest(outputDir) {
   try {
     return fs.readFileSync(path.join(outputDir, DIGEST_FILE), 'utf8').trim();
@@ -68,6 +78,8 @@ function recordedDigest(outputDir) {
  * Exports the web app into `outputDir` with `env` as its build settings (no others are taken from
  * this process). With `reuse`, an export made from the same settings and inputs is kept as it is.
  * Returns whether the export was reused.
+ * @param {{ projectRoot?: string, outputDir?: string, env?: Record<string, string>,
+ *   reuse?: boolean }} [options]
  */
 function buildWeb({
   projectRoot = root,
@@ -86,7 +98,7 @@ function buildWeb({
   execSync(`npx expo export -p web --output-dir "${outputDir}" --clear`, {
     cwd: projectRoot,
     stdio: 'inherit',
-    env: { ...clean, ...settings },
+    env: /** @type {NodeJS.ProcessEnv} */ ({ ...clean, ...settings }),
   });
   fs.writeFileSync(path.join(outputDir, DIGEST_FILE), `${digest}\n`);
   return { outputDir, reused: false };

@@ -21,8 +21,8 @@ const CLOUD_SETTINGS = {
 
 /** Texts that only sandbox code contains, each with the source file that holds it. */
 const MARKERS = [
-  { text: 'demo@lumetra.test', source: 'src/startup/sandbox_settings.ts' },
-  { text: 'lumetra-demo', source: 'src/startup/sandbox_settings.ts' },
+  { text: 'demo@lumetra.test', source: 'src/startup/sandbox_demo_login.json' },
+  { text: 'lumetra-demo', source: 'src/startup/sandbox_demo_login.json' },
   { text: 'signed line rejected', source: 'src/sandbox/simulated_headset.ts' },
   { text: 'Dr. Maren Holt', source: 'src/sandbox/patient_provisioning.ts' },
   { text: 'lumetraSandbox', source: 'src/startup/sandbox_platform.tsx' },
@@ -39,6 +39,10 @@ function staleMarkers(markers = MARKERS) {
   });
 }
 
+/**
+ * @param {string} dir
+ * @returns {string[]}
+ */
 function filesUnder(dir) {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const file = path.join(dir, entry.name);
@@ -46,7 +50,11 @@ function filesUnder(dir) {
   });
 }
 
-/** Every marker found in the JavaScript of the build in dir, with the file it is in. */
+/**
+ * Every marker found in the JavaScript of the build in dir, with the file it is in.
+ * @param {string} dir
+ * @param {readonly { text: string, source: string }[]} [markers]
+ */
 function findMarkers(dir, markers = MARKERS) {
   const scripts = filesUnder(dir).filter((file) => file.endsWith('.js'));
   return scripts.flatMap((file) => {

@@ -18,7 +18,10 @@ const { root } = require('./setup');
 /** The demo project the test functions serve; demo- ids need no credentials. */
 const FUNCTIONS_PROJECT = 'demo-lumetra-cloud';
 
-/** Bundles the test functions, with the sandbox's contract logic they share, into `dir`. */
+/**
+ * Bundles the test functions, with the sandbox's contract logic they share, into `dir`.
+ * @param {string} dir
+ */
 async function buildTestFunctions(dir) {
   const esbuild = require('esbuild');
   fs.mkdirSync(dir, { recursive: true });
@@ -53,6 +56,7 @@ async function startCloudEmulators() {
   // Inside the checkout, so that the functions find firebase-functions and firebase-admin.
   fs.mkdirSync(path.join(root, '.cache'), { recursive: true });
   const work = fs.mkdtempSync(path.join(root, '.cache', 'cloud-emulators-'));
+  /** @type {(() => void)[]} */
   const stops = [];
   const stop = () => {
     for (const stopOne of stops.splice(0)) stopOne();
@@ -72,6 +76,7 @@ async function startCloudEmulators() {
     });
     stops.push(emulators.stop);
     // The Auth emulator serves its clients in the project it was started for.
+    /** @type {Record<string, string>} */
     const env = {
       FIREBASE_AUTH_EMULATOR_HOST: emulators.authHost,
       FIREBASE_AUTH_EMULATOR_PROJECT: FUNCTIONS_PROJECT,

@@ -7,6 +7,8 @@ const { ensureDebianPackages } = require('./setup');
  * Resolves with the server to relay to: `{ host, port, own, stop }` (`own` when this run started
  * it; `stop` ends it by its process id), or `{ unavailable }` with one line saying why none is
  * there and what to do.
+ * @param {{ host: string, port: number }} configured
+ * @param {{ install?: typeof ensureDebianPackages }} [options]
  */
 async function redisForDevelopment(configured, { install = ensureDebianPackages } = {}) {
   if (await answers(configured.host, configured.port)) {
@@ -27,6 +29,7 @@ async function redisForDevelopment(configured, { install = ensureDebianPackages 
   }
 }
 
+/** @param {any} error anything thrown, an Error or not */
 function firstLine(error) {
   return String(error?.message ?? error).split('\n')[0];
 }

@@ -14,7 +14,11 @@ const ONLINE_CHECK = 'Check Expo config (app.json/ app.config.js) schema';
 /** A check that must be among the passed ones, so a doctor that stops early is not a pass. */
 const REQUIRED_CHECK = 'Check for Expo SDK versions affected by Hermes V1 regressions';
 
-/** What is wrong according to the doctor's verbose output (nothing when it holds). */
+/**
+ * What is wrong according to the doctor's verbose output (nothing when it holds).
+ * @param {string} output
+ * @returns {string[]}
+ */
 function doctorProblems(output) {
   const lines = output.split('\n').map((line) => line.trim());
   const failed = new Set(
@@ -30,6 +34,10 @@ function doctorProblems(output) {
   return problems;
 }
 
+/**
+ * @param {readonly string[]} args
+ * @param {Record<string, string>} [env]
+ */
 function run(args, env = {}) {
   const result = spawnSync('npx', args, {
     cwd: root,

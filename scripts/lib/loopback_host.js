@@ -3,7 +3,10 @@
 // hand out nor talk to the developer's Redis.
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-/** Whether a Host header names this machine: a loopback name or address, with or without a port. */
+/**
+ * Whether a Host header names this machine: a loopback name or address, with or without a port.
+ * @param {unknown} host
+ */
 function isLoopbackHost(host) {
   if (typeof host !== 'string') return false;
   const match = /^(\[[^\]]*\]|[^:]*)(?::\d{1,5})?$/.exec(host);

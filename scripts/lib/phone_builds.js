@@ -40,7 +40,11 @@ const PLATFORMS = ['android', 'ios'];
 // The first eight bytes of every Hermes bytecode file.
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
 
-/** The environment of a build: only the given EXPO_PUBLIC_* settings, offline, for release. */
+/**
+ * The environment of a build: only the given EXPO_PUBLIC_* settings, offline, for release.
+ * @param {Record<string, string>} settings
+ * @returns {NodeJS.ProcessEnv}
+ */
 function buildEnv(settings) {
   const clean = Object.fromEntries(
     Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_')),
@@ -48,6 +52,12 @@ function buildEnv(settings) {
   return { ...clean, EXPO_OFFLINE: '1', CI: '1', NODE_ENV: 'production', ...settings };
 }
 
+/**
+ * @param {string} command
+ * @param {readonly string[]} args
+ * @param {{ cwd: string, env: NodeJS.ProcessEnv }} options
+ * @returns {Promise<{ status: number | null, stdout: string, stderr: string }>}
+ */
 function run(command, args, { cwd, env }) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -59,19 +69,29 @@ function run(command, args, { cwd, env }) {
   });
 }
 
+/** @param {string} text */
 function withoutColours(text) {
   return text.replace(/\u001b\[[0-9;]*m/g, '');
 }
 
-/** A file's text read by parse, or fallback when the file is missing or does not parse. */
+/**
+ * A file's text read by parse, or fallback when the file is missing or does not parse.
+ * @template T
+ * @template [F=undefined]
+ * @param {string} file
+ * @param {(text: string) => T} parse
+ * @param {F} [fallback]
+ * @returns {T | F}
+ */
 function readFile(file, parse, fallback) {
   try {
     return parse(fs.readFileSync(file, 'utf8'));
   } catch {
-    return fallback;
+    return /** @type {F} */ (fallback);
   }
 }
 
+/** @param {string} file */
 function startsWithHermesMagic(file) {
   try {
     const head = Buffer.alloc(HERMES_MAGIC.length);
@@ -87,7 +107,12 @@ function startsWithHermesMagic(file) {
   }
 }
 
-/** Exports the Android and iOS bundles into outputDir; returns what is wrong with them. */
+/**
+ * Exports the Android and iOS bundles into outputDir; returns what is wrong with them.
+ * @param {string} outputDir
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {Promise<string[]>}
+ */
 async function exportBundles(outputDir, env) {
   const args = ['expo', 'export', '-p', 'android', '-p', 'ios', '--output-dir', outputDir];
   const result = await run('npx', args, { cwd: root, env });
@@ -117,6 +142,7 @@ const NOT_COPIED = new Set([
   'ios',
 ]);
 
+/** @param {string} destination */
 function copyCheckout(destination) {
   fs.cpSync(root, destination, {
     recursive: true,
@@ -125,7 +151,12 @@ function copyCheckout(destination) {
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(destination, 'node_modules'), 'dir');
 }
 
-/** Generates the native projects in projectDir, a copy of the checkout; returns what went wrong. */
+/**
+ * Generates the native projects in projectDir, a copy of the checkout; returns what went wrong.
+ * @param {string} projectDir
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {Promise<string[]>}
+ */
 async function generateNativeProjects(projectDir, env) {
   const result = await run('npx', ['expo', 'prebuild', '--no-install'], { cwd: projectDir, env });
   const warnings = withoutColours(result.stderr).trim();
@@ -133,6 +164,11 @@ async function generateNativeProjects(projectDir, env) {
   return warnings ? [`the generation warned:\n${warnings}`] : [];
 }
 
+/**
+ * The parsed XML, or undefined; its shape is the file's, so it is read with ?. throughout.
+ * @param {string} file
+ * @returns {Promise<any>}
+ */
 async function readXml(file) {
   try {
     return await XML.readXMLAsync({ path: file });
@@ -141,7 +177,10 @@ async function readXml(file) {
   }
 }
 
-/** The folder of the iOS app target: the one that holds an Info.plist. */
+/**
+ * The folder of the iOS app target: the one that holds an Info.plist.
+ * @param {string} projectDir
+ */
 function iosAppDir(projectDir) {
   const ios = path.join(projectDir, 'ios');
   const entries = fs.existsSync(ios) ? fs.readdirSync(ios) : [];
@@ -149,9 +188,13 @@ function iosAppDir(projectDir) {
   return name === undefined ? undefined : path.join(ios, name);
 }
 
+/** @param {any[] | undefined} elements parsed XML elements */
 const names = (elements) => (elements ?? []).map((element) => element.$?.['android:name']);
 
-/** The parts of the generated projects that the requirements look at. */
+/**
+ * The parts of the generated projects that the requirements look at.
+ * @param {string} projectDir
+ */
 async function readNativeProjects(projectDir) {
   const main = path.join(projectDir, 'android', 'app', 'src', 'main');
   const manifest = (await readXml(path.join(main, 'AndroidManifest.xml')))?.manifest;
@@ -173,18 +216,22 @@ async function readNativeProjects(projectDir) {
         ...(manifest?.['uses-permission'] ?? []),
         ...(manifest?.['uses-permission-sdk-23'] ?? []),
       ]),
-      intentFilters: (activity?.['intent-filter'] ?? []).map((filter) => ({
-        autoVerify: filter.$?.['android:autoVerify'] === 'true',
-        actions: names(filter.action),
-        categories: names(filter.category),
-        schemes: (filter.data ?? []).map((data) => data.$?.['android:scheme']),
-        hosts: (filter.data ?? []).map((data) => data.$?.['android:host']),
-      })),
+      intentFilters: /** @type {IntentFilter[]} */ (
+        (activity?.['intent-filter'] ?? []).map((/** @type {any} */ filter) => ({
+          autoVerify: filter.$?.['android:autoVerify'] === 'true',
+          actions: names(filter.action),
+          categories: names(filter.category),
+          schemes: (filter.data ?? []).map((/** @type {any} */ data) => data.$?.['android:scheme']),
+          hosts: (filter.data ?? []).map((/** @type {any} */ data) => data.$?.['android:host']),
+        }))
+      ),
       locales: names(locales?.locale),
       resourceConfigurations: resourceConfigurations
         ? [...resourceConfigurations[1].matchAll(/"([^"]*)"/g)].map((match) => match[1])
         : [],
-      strings: Object.fromEntries((strings?.string ?? []).map((s) => [s.$?.name, s._])),
+      strings: Object.fromEntries(
+        (strings?.string ?? []).map((/** @type {any} */ s) => [s.$?.name, s._]),
+      ),
     },
     ios: {
       infoPlist: (appDir && readFile(path.join(appDir, 'Info.plist'), plist.parse)) ?? {},
@@ -193,18 +240,34 @@ async function readNativeProjects(projectDir) {
   };
 }
 
+/**
+ * @param {unknown} actual
+ * @param {readonly unknown[]} expected
+ */
 const sameList = (actual, expected) =>
   Array.isArray(actual) &&
   actual.length === expected.length &&
   actual.every((v, i) => v === expected[i]);
+/** @param {unknown} value */
 const usageText = (value) => typeof value === 'string' && value.trim().length > 0;
 
-/** What the phone needs from the native projects, each as a description and a test. */
+/**
+ * @typedef {{ autoVerify: boolean, actions: string[], categories: string[], schemes: string[],
+ *   hosts: string[] }} IntentFilter
+ * @typedef {Awaited<ReturnType<typeof readNativeProjects>>} NativeProjects
+ */
+
+/**
+ * What the phone needs from the native projects, each as a description and a test.
+ * @param {{ linkDomain: string }} options
+ * @returns {{ what: string, holds(projects: NativeProjects): boolean }[]}
+ */
 function requirements({ linkDomain }) {
   return [
     ...ANDROID_PERMISSIONS.map((permission) => ({
       what: `Android permission ${permission}`,
-      holds: ({ android }) => android.permissions.includes(permission),
+      holds: (/** @type {NativeProjects} */ { android }) =>
+        android.permissions.includes(permission),
     })),
     {
       what: `Android App Link for https://${linkDomain} (verified, opened from a browser)`,
@@ -266,7 +329,11 @@ function requirements({ linkDomain }) {
   ];
 }
 
-/** The requirements that the native projects in projectDir miss, by description. */
+/**
+ * The requirements that the native projects in projectDir miss, by description.
+ * @param {string} projectDir
+ * @param {{ linkDomain: string }} options
+ */
 async function inspectNativeProjects(projectDir, { linkDomain }) {
   const projects = await readNativeProjects(projectDir);
   return requirements({ linkDomain })
@@ -274,6 +341,10 @@ async function inspectNativeProjects(projectDir, { linkDomain }) {
     .map((requirement) => `missing: ${requirement.what}`);
 }
 
+/**
+ * @param {string} label
+ * @param {() => Promise<string[]>} task
+ */
 async function timed(label, task) {
   const started = Date.now();
   const problems = await task();

@@ -4,21 +4,29 @@ const fs = require('node:fs');
 const net = require('node:net');
 const path = require('node:path');
 
+/** @returns {Promise<number>} */
 function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      const { port } = /** @type {net.AddressInfo} */ (server.address());
       server.close(() => resolve(port));
     });
   });
 }
 
-/** Listens on `port` of `host`; a port in use is told in one line that says what to do. */
+/**
+ * Listens on `port` of `host`; a port in use is told in one line that says what to do.
+ * @template {net.Server} S
+ * @param {S} server
+ * @param {number} port
+ * @param {string} host
+ * @returns {Promise<S>}
+ */
 function listen(server, port, host) {
   return new Promise((resolve, reject) => {
-    const failed = (error) =>
+    const failed = (/** @type {NodeJS.ErrnoException} */ error) =>
       reject(
         error.code === 'EADDRINUSE'
           ? new Error(`Port ${port} on ${host} is already in use: stop what uses it or set PORT.`)
@@ -32,17 +40,26 @@ function listen(server, port, host) {
   });
 }
 
-/** Fails as `listen` would, before anything has been built to serve there. */
+/**
+ * Fails as `listen` would, before anything has been built to serve there.
+ * @param {number} port
+ * @param {string} host
+ */
 async function ensurePortFree(port, host) {
   const probe = await listen(net.createServer(), port, host);
-  await new Promise((resolve) => probe.close(resolve));
+  await new Promise((resolve) => probe.close(() => resolve(undefined)));
 }
 
-/** Whether a server accepts connections at `host`:`port`. */
+/**
+ * Whether a server accepts connections at `host`:`port`.
+ * @param {string} host
+ * @param {number} port
+ * @returns {Promise<boolean>}
+ */
 function answers(host, port, timeoutMs = 2000) {
   return new Promise((resolve) => {
     const socket = net.connect({ host, port, timeout: timeoutMs });
-    const settle = (result) => {
+    const settle = (/** @type {boolean} */ result) => {
       socket.destroy();
       resolve(result);
     };
@@ -52,6 +69,11 @@ function answers(host, port, timeoutMs = 2000) {
   });
 }
 
+/**
+ * @param {number} port
+ * @param {number} timeoutMs
+ * @returns {Promise<void>}
+ */
 function waitForPort(port, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   return new Promise((resolve, reject) => {
@@ -71,7 +93,12 @@ function waitForPort(port, timeoutMs) {
   });
 }
 
-/** Starts a server in its own process group so that stopping it stops its children too. */
+/**
+ * Starts a server in its own process group so that stopping it stops its children too.
+ * @param {string} command
+ * @param {readonly string[]} args
+ * @param {{ stdio?: 'ignore' | 'inherit', cwd?: string, env?: NodeJS.ProcessEnv }} [options]
+ */
 function startServer(command, args, options = {}) {
   return spawn(command, args, {
     stdio: options.stdio ?? 'ignore',
@@ -81,6 +108,7 @@ function startServer(command, args, options = {}) {
   });
 }
 
+/** @param {number | undefined} pid */
 function stopProcessGroup(pid) {
   if (!pid) return;
   try {
@@ -127,7 +155,11 @@ function firestoreEmulatorJar() {
     .find((file) => file.endsWith('.jar') && path.basename(file).includes('firestore'));
 }
 
-/** Resolves once GET / answers "Ok", as the emulator does when it is ready. */
+/**
+ * Resolves once GET / answers "Ok", as the emulator does when it is ready.
+ * @param {number} port
+ * @param {number} timeoutMs
+ */
 async function waitForOk(port, timeoutMs) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
@@ -177,6 +209,7 @@ async function startFirestoreEmulator() {
  * the Auth emulator; the functions (a folder with its package.json, when given) reach the
  * Firestore emulator at `firestoreHost` through the admin SDK. `dir` receives the emulators'
  * firebase.json.
+ * @param {{ dir: string, projectId: string, functionsSource?: string, firestoreHost?: string }} options
  */
 async function startAuthAndFunctionsEmulators({ dir, projectId, functionsSource, firestoreHost }) {
   const [authPort, functionsPort, hubPort, loggingPort] = await Promise.all(

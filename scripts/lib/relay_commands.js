@@ -1,8 +1,9 @@
 // What the WebSocket relay lets through to Redis: the commands of the app's remote-control
 // client, read from the RESP arrays of bulk strings that the client writes, and nothing else.
+const { IN_CHANNEL, OUT_CHANNEL, encodeCommand } = require('../../src/remote/redis_commands');
 
 /** The app's remote-control channels: packets come in on the first, states go out on the second. */
-const CONTROL_CHANNELS = ['lumetra_app_control_in', 'lumetra_app_control_out'];
+const CONTROL_CHANNELS = [IN_CHANNEL, OUT_CHANNEL];
 
 /** No command of the app's client comes near this; a larger one is refused unread. */
 const MAX_COMMAND_BYTES = 1024 * 1024;
@@ -15,12 +16,17 @@ const LF = 0x0a;
 
 /** Bytes that are not a command the relay can read; nothing after them can be framed. */
 class CommandProtocolError extends Error {
+  /** @override */
   name = 'CommandProtocolError';
 }
 
-const isControlChannel = (arg) => CONTROL_CHANNELS.includes(arg.toString('latin1'));
+const isControlChannel = (/** @type {Buffer} */ arg) =>
+  CONTROL_CHANNELS.includes(arg.toString('latin1'));
 
-/** Whether the app's client could have sent `args` (Buffers: the command name, then its arguments). */
+/**
+ * Whether the app's client could have sent `args` (Buffers: the command name, then its arguments).
+ * @param {readonly Buffer[]} command
+ */
 function isAppCommand([name, ...args]) {
   switch (name.toString('latin1').toUpperCase()) {
     case 'AUTH':
@@ -39,12 +45,6 @@ function isAppCommand([name, ...args]) {
   }
 }
 
-function encodeCommand(args) {
-  const parts = [Buffer.from(`*${args.length}\r\n`)];
-  for (const arg of args) parts.push(Buffer.from(`$${arg.length}\r\n`), arg, Buffer.from('\r\n'));
-  return Buffer.concat(parts);
-}
-
 /**
  * Reads commands from chunks cut anywhere. Each byte is looked at once and an argument is
  * joined once, so a command sent in many small frames costs no more than one sent whole.
@@ -56,13 +56,19 @@ class CommandReader {
   due = 0;
   /** Bytes of the current argument still due, its CRLF included; 0 while reading a header. */
   bodyDue = 0;
+  /** @type {Buffer[]} */
   bodyParts = [];
+  /** @type {Buffer[]} */
   args = [];
   /** Bytes of the current command read so far. */
   size = 0;
 
-  /** The commands this chunk completes, each as a list of Buffers. Throws CommandProtocolError. */
+  /**
+   * The commands this chunk completes, each as a list of Buffers. Throws CommandProtocolError.
+   * @param {Buffer} chunk
+   */
   push(chunk) {
+    /** @type {Buffer[][]} */
     const commands = [];
     let offset = 0;
     while (offset < chunk.length) {
@@ -89,6 +95,7 @@ class CommandReader {
     return commands;
   }
 
+  /** @param {number} bytes */
   grow(bytes) {
     this.size += bytes;
     if (this.size > MAX_COMMAND_BYTES) throw new CommandProtocolError('command too large');
@@ -125,7 +132,12 @@ class CommandReader {
   }
 }
 
-/** Where the header line that starts at `offset` ends (after its LF), or the chunk's end. */
+/**
+ * Where the header line that starts at `offset` ends (after its LF), or the chunk's end.
+ * @param {Buffer} chunk
+ * @param {number} offset
+ * @param {number} room
+ */
 function lineEnd(chunk, offset, room) {
   const lf = chunk.indexOf(LF, offset);
   const end = lf === -1 ? chunk.length : lf + 1;

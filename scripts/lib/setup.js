@@ -7,14 +7,17 @@ const path = require('node:path');
 
 const root = path.join(__dirname, '..', '..');
 
+/** @param {string} command */
 function run(command) {
   execSync(command, { cwd: root, stdio: 'inherit' });
 }
 
+/** @param {string} command */
 function has(command) {
   return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
 }
 
+/** @param {string} file */
 function fileDigest(file) {
   return crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex');
 }
@@ -22,6 +25,7 @@ function fileDigest(file) {
 /**
  * The digest of the lock file that node_modules was installed from. Dates say nothing here: a
  * copied or touched tree keeps its content, and a checkout can bring an older lock file.
+ * @param {string} dir
  */
 function installedLockDigest(dir) {
   return path.join(dir, 'node_modules', '.installed-lock-digest');
@@ -49,6 +53,7 @@ function ensureNodeModules() {
 /**
  * Installs, as root, the Debian package of each [command, package] pair whose command is
  * missing; otherwise throws one line naming them.
+ * @param {readonly (readonly [command: string, pkg: string])[]} needed
  */
 function ensureDebianPackages(needed) {
   const missing = needed.filter(([command]) => !has(command)).map(([, pkg]) => pkg);

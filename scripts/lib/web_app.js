@@ -3,6 +3,10 @@
 const { startRedisRelay } = require('../redis_ws_relay');
 const { serveDirectory } = require('./web_server');
 
+/**
+ * @param {{ dist: string, port: number, host?: string, redisHost?: string, redisPort?: number }}
+ *   options
+ */
 async function startWebApp({ dist, port, host = '127.0.0.1', redisHost, redisPort }) {
   const server = await serveDirectory(dist, { port, host });
   const relay = startRedisRelay({ server, path: '/redis', redisHost, redisPort });
@@ -10,7 +14,7 @@ async function startWebApp({ dist, port, host = '127.0.0.1', redisHost, redisPor
     url: `http://${host}:${port}`,
     close: async () => {
       await relay.close();
-      await new Promise((resolve) => server.close(() => resolve()));
+      await new Promise((resolve) => server.close(() => resolve(undefined)));
     },
   };
 }

@@ -15,6 +15,10 @@ const { listen } = require('./processes');
 /** Exported bundles and assets carry a hash of their content in their name: "index-<md5>.js". */
 const HASHED_NAME = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.\w+$/;
 
+/**
+ * @param {http.ServerResponse} response
+ * @param {string} file
+ */
 function setCacheHeaders(response, file) {
   response.setHeader(
     'Cache-Control',
@@ -22,6 +26,7 @@ function setCacheHeaders(response, file) {
   );
 }
 
+/** @param {string} url */
 function isDecodable(url) {
   try {
     decodeURIComponent(url.split('?')[0]);
@@ -31,6 +36,10 @@ function isDecodable(url) {
   }
 }
 
+/**
+ * @param {http.ServerResponse} response
+ * @param {number} status
+ */
 function answer(response, status) {
   if (response.headersSent) {
     response.destroy();
@@ -40,7 +49,12 @@ function answer(response, status) {
   response.end(`${http.STATUS_CODES[status]}\n`);
 }
 
-/** The request handler of the web app in `root`. */
+/**
+ * The request handler of the web app in `root`.
+ * @param {string} root
+ * @param {{ logError?: (line: string) => void }} [options]
+ * @returns {http.RequestListener}
+ */
 function webAppHandler(root, { logError = (line) => console.error(line) } = {}) {
   const compress = compression();
   const files = serveStatic(path.resolve(root), {
@@ -48,6 +62,11 @@ function webAppHandler(root, { logError = (line) => console.error(line) } = {}) 
     redirect: false,
     setHeaders: setCacheHeaders,
   });
+  /**
+   * @param {http.IncomingMessage} request
+   * @param {http.ServerResponse} response
+   * @param {any} error what a handler passed on or threw: an HTTP error with a status, or not
+   */
   const failed = (request, response, error) => {
     // What the request itself asks amiss (a range past the end of the file, say) is answered with
     // the file handler's own status and headers: Content-Range tells the size of the file.
@@ -59,7 +78,7 @@ function webAppHandler(root, { logError = (line) => console.error(line) } = {}) 
     answer(response, 500);
   };
   return (request, response) => {
-    const fail = (error) => failed(request, response, error);
+    const fail = (/** @type {unknown} */ error) => failed(request, response, error);
     try {
       if (!isLoopbackHost(request.headers.host)) {
         answer(response, 403);
@@ -84,6 +103,10 @@ function webAppHandler(root, { logError = (line) => console.error(line) } = {}) 
   };
 }
 
+/**
+ * @param {string} root
+ * @param {{ port: number, host?: string, logError?: (line: string) => void }} options
+ */
 function serveDirectory(root, { port, host = '127.0.0.1', logError }) {
   return listen(http.createServer(webAppHandler(root, { logError })), port, host);
 }

@@ -1,52 +1,18 @@
-import { ValueRecord } from '#/core/records';
+import { compared, record } from '#/core/records';
 import type { DocumentData } from '#/platform/ports';
 
-export interface AppUserFields {
-  readonly email?: string;
-  readonly uid: string;
-  readonly docId: string;
-  readonly displayName?: string;
-  readonly photoUrl?: string;
-  readonly emailVerified?: boolean;
-  readonly data?: DocumentData;
-}
-
 /** The signed-in patient joined with the patient's user document; `docId` is the customer id. */
-export class AppUser extends ValueRecord {
+export class AppUser extends record('AppUser', {
+  email: compared<string | undefined>(() => undefined),
+  uid: compared<string>(),
+  docId: compared<string>(),
+  displayName: compared<string | undefined>(() => undefined),
+  photoUrl: compared<string | undefined>(() => undefined),
+  emailVerified: compared<boolean | undefined>(() => undefined),
+  data: compared<DocumentData | undefined>(() => undefined),
+}) {
   /** Nobody signed in, or a signed-in user whose document could not be read. */
   static readonly empty = new AppUser({ uid: '', docId: '' });
-
-  readonly email?: string;
-  readonly uid: string;
-  readonly docId: string;
-  readonly displayName?: string;
-  readonly photoUrl?: string;
-  readonly emailVerified?: boolean;
-  readonly data?: DocumentData;
-
-  constructor(fields: AppUserFields) {
-    super();
-    this.email = fields.email;
-    this.uid = fields.uid;
-    this.docId = fields.docId;
-    this.displayName = fields.displayName;
-    this.photoUrl = fields.photoUrl;
-    this.emailVerified = fields.emailVerified;
-    this.data = fields.data;
-    Object.freeze(this);
-  }
-
-  protected get props(): readonly unknown[] {
-    return [
-      this.email,
-      this.uid,
-      this.docId,
-      this.displayName,
-      this.photoUrl,
-      this.emailVerified,
-      this.data,
-    ];
-  }
 
   get isEmpty(): boolean {
     return this.equals(AppUser.empty);
@@ -66,7 +32,7 @@ export class AppUser extends ValueRecord {
       `emailVerified: ${this.emailVerified}`,
       `data: ${this.data === undefined ? undefined : JSON.stringify(this.data, bigintsAsText)}`,
     ];
-    return `AppUser(${fields.join(', ')})`;
+    return `${AppUser.kind}(${fields.join(', ')})`;
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
 
-import { captureLog, type CapturedLog } from '#/core/log';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { AuthError, type CloudFunctions } from '#/platform/ports';
 import { SandboxAccounts } from '#/sandbox/sandbox_accounts';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
@@ -23,12 +23,10 @@ let accounts: SandboxAccounts;
 let cloud: SandboxCloud;
 let functions: { call: jest.Mock<Promise<unknown>, [string, unknown?]> };
 let repository: AuthRepository;
-let captured: CapturedLog;
+const captured = captureLogWithFakeTimers();
 let subscriptions: Subscription[];
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  captured = captureLog();
   accounts = new SandboxAccounts();
   cloud = new SandboxCloud(accounts);
   functions = { call: jest.fn() };
@@ -38,8 +36,6 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const subscription of subscriptions) subscription.unsubscribe();
-  captured.restore();
-  jest.useRealTimers();
 });
 
 function followUser(): AppUser[] {
@@ -124,7 +120,7 @@ describe('the user stream', () => {
 describe('signUp', () => {
   it('creates the account, leaves it signed in and returns its user', async () => {
     const response = await repository.signUp('pat@example.com', 'secret1');
-    expect(response).toEqual(new SignUpResponse(accounts.currentUser));
+    expect(response).toEqual(new SignUpResponse({ user: accounts.currentUser }));
     expect(response.user?.email).toBe('pat@example.com');
     expect(accounts.currentUid()).toBe(response.user?.uid);
   });
@@ -163,7 +159,7 @@ describe('signInWithCredentials', () => {
 
   it('returns the current user after signing in', async () => {
     const response = await repository.signInWithCredentials('pat@example.com', 'secret1');
-    expect(response).toEqual(new SignInResponse(accounts.currentUser));
+    expect(response).toEqual(new SignInResponse({ user: accounts.currentUser }));
     expect(response.user?.email).toBe('pat@example.com');
   });
 

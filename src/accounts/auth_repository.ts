@@ -39,6 +39,8 @@ export abstract class BaseAuthRepository {
 }
 
 export class AuthRepository extends BaseAuthRepository {
+  static readonly kind = 'AuthRepository';
+
   constructor(
     private readonly auth: AuthService,
     private readonly functions: CloudFunctions,
@@ -120,7 +122,7 @@ export class AuthRepository extends BaseAuthRepository {
   async signUp(email: string, password: string): Promise<SignUpResponse> {
     try {
       const credential = await this.auth.createUser(email, password);
-      return new SignUpResponse(credential.user);
+      return new SignUpResponse({ user: credential.user });
     } catch (error) {
       if (error instanceof AuthError) throw SignUpWithEmailAndPasswordFailure.fromCode(error.code);
       log(`Unknown signing up. ${errorText(error)}`);
@@ -131,7 +133,7 @@ export class AuthRepository extends BaseAuthRepository {
   async signInWithCredentials(email: string, password: string): Promise<SignInResponse> {
     try {
       await this.auth.signInWithPassword(email, password);
-      return new SignInResponse(this.auth.currentUser);
+      return new SignInResponse({ user: this.auth.currentUser });
     } catch (error) {
       if (error instanceof AuthError) throw LogInWithEmailAndPasswordFailure.fromCode(error.code);
       throw new LogInWithEmailAndPasswordFailure();
@@ -180,6 +182,7 @@ export class AuthRepository extends BaseAuthRepository {
       log(`delete account results: ${dataText(data)}`);
       return true;
     } catch (error) {
+      // Kept exactly as the app has always written it, "occured" included.
       log(`error occured when deleting an account: ${errorText(error)}`);
       return false;
     }

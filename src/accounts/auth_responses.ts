@@ -1,20 +1,13 @@
-import { ValueRecord } from '#/core/records';
+import { compared, record } from '#/core/records';
 import type { AuthUser } from '#/platform/ports';
 
 /** The outcome of a sign-up or a password sign-in. */
-export abstract class AuthenticationResponse extends ValueRecord {
-  readonly hasError = false;
-  readonly errorMessage = '';
+const responseFields = {
+  hasError: compared(() => false),
+  errorMessage: compared(() => ''),
+  user: compared<AuthUser | null>(),
+};
 
-  constructor(readonly user: AuthUser | null) {
-    super();
-  }
+export class SignInResponse extends record('SignInResponse', responseFields) {}
 
-  protected get props(): readonly unknown[] {
-    return [this.hasError, this.errorMessage, this.user];
-  }
-}
-
-export class SignInResponse extends AuthenticationResponse {}
-
-export class SignUpResponse extends AuthenticationResponse {}
+export class SignUpResponse extends record('SignUpResponse', responseFields) {}

@@ -1,7 +1,7 @@
 import { throwError } from 'rxjs';
 
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices, services } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { recordStates } from '#/core/testing/state_recorder';
 import type { CloudFunctions, LinkService } from '#/platform/ports';
 import { RemoteService } from '#/remote/remote_service';
@@ -50,12 +50,10 @@ let functions: { call: jest.Mock<Promise<unknown>, [string, unknown?]> };
 let repository: AuthRepository;
 let bloc: AuthyBloc | undefined;
 let states: AuthyState[];
-let captured: CapturedLog;
+const captured = captureLogWithFakeTimers();
 
 beforeEach(() => {
-  jest.useFakeTimers();
   resetServices();
-  captured = captureLog();
   accounts = new SandboxAccounts({ linkLifetimeMs });
   cloud = new SandboxCloud(accounts);
   sandboxLinks = new SandboxLinks();
@@ -71,8 +69,6 @@ beforeEach(() => {
 afterEach(async () => {
   await bloc?.close();
   bloc = undefined;
-  captured.restore();
-  jest.useRealTimers();
 });
 
 function start(): AuthyBloc {

@@ -45,6 +45,8 @@ const noUserAfterLink =
 
 /** Who is signed in and what the account flow is doing; the one instance lives as long as the app. */
 export class AuthyBloc extends Bloc<AuthyEvent, AuthyState> {
+  static readonly kind = 'AuthyBloc';
+
   private readonly userSubscription: Subscription;
   private readonly linkSubscription: Subscription;
 

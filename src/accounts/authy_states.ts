@@ -1,20 +1,20 @@
+import { kindOf } from '#/core/records';
 import type { AuthUser } from '#/platform/ports';
 
 import type { AppUser } from './app_user';
 
 /**
- * Authentication states compare by identity: only the shared constants can repeat. The kind name
- * is spelt out because it is the state's published text form and must survive minification.
+ * Authentication states compare by identity: only the shared constants can repeat. The text form,
+ * which remote control publishes, names the declared kind alone.
  */
 export abstract class AuthyState {
-  protected constructor(private readonly kind: string) {}
-
   toString(): string {
-    return `Instance of '${this.kind}'`;
+    return `Instance of '${kindOf(this)}'`;
   }
 }
 
 export class UnAuthenticated extends AuthyState {
+  static readonly kind = 'UnAuthenticated';
   static readonly empty = new UnAuthenticated();
   static readonly signedOut = new UnAuthenticated({ message: 'Signed Out' });
 
@@ -23,7 +23,7 @@ export class UnAuthenticated extends AuthyState {
   readonly password: string;
 
   constructor(fields: { message?: string; email?: string; password?: string } = {}) {
-    super('UnAuthenticated');
+    super();
     this.message = fields.message ?? '';
     this.email = fields.email ?? '';
     this.password = fields.password ?? '';
@@ -31,18 +31,18 @@ export class UnAuthenticated extends AuthyState {
 }
 
 export class Authenticating extends AuthyState {
-  constructor() {
-    super('Authenticating');
-  }
+  static readonly kind = 'Authenticating';
 }
 
 /** Exactly one of `user` and `authUser` is present. */
 export class Authenticated extends AuthyState {
+  static readonly kind = 'Authenticated';
+
   readonly user?: AppUser;
   readonly authUser?: AuthUser;
 
   constructor(signedIn: { user: AppUser } | { authUser: AuthUser }) {
-    super('Authenticated');
+    super();
     if ('user' in signedIn) this.user = signedIn.user;
     else this.authUser = signedIn.authUser;
   }
@@ -54,34 +54,31 @@ export class Authenticated extends AuthyState {
 }
 
 export class SigningUp extends AuthyState {
-  constructor() {
-    super('SigningUp');
-  }
+  static readonly kind = 'SigningUp';
 }
 
 export class SignedUp extends AuthyState {
-  constructor() {
-    super('SignedUp');
-  }
+  static readonly kind = 'SignedUp';
 }
 
 export class SendingEmail extends AuthyState {
-  constructor() {
-    super('SendingEmail');
-  }
+  static readonly kind = 'SendingEmail';
 }
 
 /** A sign-in link went to `email`; the machine waits for it. */
 export class EmailSent extends AuthyState {
+  static readonly kind = 'EmailSent';
+
   constructor(readonly email: string) {
-    super('EmailSent');
+    super();
   }
 }
 
 export class DeletingAccount extends AuthyState {
+  static readonly kind = 'DeletingAccount';
   static readonly instance = new DeletingAccount();
 
   private constructor() {
-    super('DeletingAccount');
+    super();
   }
 }

@@ -10,6 +10,8 @@ export interface EmailLinkDeployment {
 
 /** The one settings record sent with every sign-in link request. */
 export class EmailLinkSettings implements SignInLinkSettings {
+  static readonly kind = 'EmailLinkSettings';
+
   readonly continueUrl: string;
   readonly handleCodeInApp = true;
   readonly androidPackageName: string;

@@ -1,35 +1,39 @@
 import { Subject } from 'rxjs';
 
+import { captureLog } from '#/core/testing/captured_log';
+
 import { Bloc, type BlocOptions, Cubit, type Emitter } from './bloc';
-import { captureLog } from './log';
-import { ValueRecord } from './records';
+import { compared, record } from './records';
 import { recordStates } from './testing/state_recorder';
 
-class Count extends ValueRecord {
-  constructor(readonly value: number) {
-    super();
-  }
-  protected get props() {
-    return [this.value];
-  }
+class Count extends record('Count', { value: compared<number>() }) {
   override toString() {
     return `Count(${this.value})`;
   }
 }
+const count = (value: number) => new Count({ value });
 
 abstract class CounterEvent {}
 class Set extends CounterEvent {
+  static readonly kind = 'Set';
+
   constructor(readonly values: number[]) {
     super();
   }
 }
 class Wait extends CounterEvent {
+  static readonly kind = 'Wait';
+
   constructor(readonly gate: Promise<number>) {
     super();
   }
 }
-class Fail extends CounterEvent {}
+class Fail extends CounterEvent {
+  static readonly kind = 'Fail';
+}
 class Follow extends CounterEvent {
+  static readonly kind = 'Follow';
+
   constructor(readonly source: Subject<number>) {
     super();
   }
@@ -37,6 +41,8 @@ class Follow extends CounterEvent {
 
 /** Hands its emitter out, so a test can use it once the run is over. */
 class Keep extends CounterEvent {
+  static readonly kind = 'Keep';
+
   constructor(
     readonly gate: Promise<void>,
     readonly kept: Emitter<Count>[],
@@ -46,18 +52,20 @@ class Keep extends CounterEvent {
 }
 
 class CounterBloc extends Bloc<CounterEvent, Count> {
+  static readonly kind = 'CounterBloc';
+
   readonly changes: string[] = [];
   readonly errors: unknown[] = [];
 
   constructor(options: BlocOptions = {}) {
-    super(new Count(0), options);
-    this.on(Set, (event, emit) => event.values.forEach((v) => emit(new Count(v))));
-    this.on(Wait, async (event, emit) => emit(new Count(await event.gate)));
+    super(count(0), options);
+    this.on(Set, (event, emit) => event.values.forEach((v) => emit(count(v))));
+    this.on(Wait, async (event, emit) => emit(count(await event.gate)));
     this.on(Fail, async (_event, emit) => {
-      emit(new Count(-1));
+      emit(count(-1));
       throw new Error('boom');
     });
-    this.on(Follow, (event, emit) => emit.forEach(event.source, (v) => new Count(v)));
+    this.on(Follow, (event, emit) => emit.forEach(event.source, (v) => count(v)));
     this.on(Keep, async (event, emit) => {
       event.kept.push(emit);
       await event.gate;
@@ -108,6 +116,19 @@ describe('Bloc', () => {
       );
     },
   );
+
+  it('names itself and its events by their declared names once a bundler renames the classes', async () => {
+    class Minified extends CounterBloc {}
+    for (const renamed of [Minified, CounterBloc, Fail]) {
+      Object.defineProperty(renamed, 'name', { value: 'S' });
+    }
+    const bloc = new Minified();
+    bloc.add(new Set([1]));
+    await bloc.close();
+    bloc.add(new Fail());
+    expect(logs.lines).toEqual(['CounterBloc change: Count(0) -> Count(1)']);
+    expect(bloc.errors).toEqual([new Error('Cannot add Fail after close')]);
+  });
 
   it('runs a handler at once while an earlier one still waits', async () => {
     const bloc = new CounterBloc();
@@ -163,27 +184,29 @@ describe('Bloc emitters', () => {
     bloc.add(new Keep(new Promise<void>((resolve) => (open = resolve)), kept));
     const [emit] = kept;
     expect(emit.isDone).toBe(false);
-    emit(new Count(1));
+    emit(count(1));
     await end(bloc, open);
     expect(emit.isDone).toBe(true);
-    emit(new Count(2));
+    emit(count(2));
     expect(seen.map((s) => s.value)).toEqual([1]);
   });
 });
 
 describe('Cubit', () => {
   class Holder extends Cubit<Count> {
+    static readonly kind = 'Holder';
+
     constructor() {
-      super(new Count(0));
+      super(count(0));
     }
   }
 
   it('drops a state equal to the current one, the first emission included', () => {
     const holder = new Holder();
     const seen = recordStates<Count>(holder);
-    holder.emit(new Count(0));
-    holder.emit(new Count(1));
-    holder.emit(new Count(1));
+    holder.emit(count(0));
+    holder.emit(count(1));
+    holder.emit(count(1));
     expect(seen.map((s) => s.value)).toEqual([1]);
   });
 });

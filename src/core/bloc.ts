@@ -1,7 +1,7 @@
 import { type Observable, Subject, type Subscription } from 'rxjs';
 
 import { log } from './log';
-import { deepEqual } from './records';
+import { deepEqual, type Kinded, kindOf } from './records';
 
 export interface Change<S> {
   readonly currentState: S;
@@ -18,7 +18,8 @@ export interface BlocOptions {
 
 /**
  * Shared ground of state machines and state holders: the current state, the stream of new
- * states, the equal-state rule and the change and error hooks.
+ * states, the equal-state rule and the change and error hooks. A machine names itself in its log
+ * lines by the name its class declares (`static readonly kind`).
  */
 export abstract class BlocBase<S> {
   private current: S;
@@ -55,14 +56,12 @@ export abstract class BlocBase<S> {
 
   /** Sees every change before it is announced; logs it. */
   protected onChange(change: Change<S>): void {
-    log(
-      `${this.constructor.name} change: ${String(change.currentState)} -> ${String(change.nextState)}`,
-    );
+    log(`${kindOf(this)} change: ${String(change.currentState)} -> ${String(change.nextState)}`);
   }
 
   /** Receives every error that escaped a handler or an operation; the state stays. */
   protected onError(error: unknown): void {
-    log(`${this.constructor.name} error: ${String(error)}`);
+    log(`${kindOf(this)} error: ${String(error)}`);
   }
 
   /** Reports an error through `onError`; for state holders whose operations catch their own. */
@@ -94,7 +93,7 @@ export interface Emitter<S> {
 
 export type EventHandler<E, S> = (event: E, emit: Emitter<S>) => void | Promise<void>;
 
-type EventClass<E> = abstract new (...args: any[]) => E;
+type EventClass<E> = (abstract new (...args: any[]) => E) & Kinded;
 
 /** The emitter as its run holds it: `isDone` is a plain member, set once the run is over. */
 interface RunEmitter<S> extends Emitter<S> {
@@ -123,14 +122,14 @@ export abstract class Bloc<E extends object, S> extends BlocBase<S> {
 
   protected on<T extends E>(type: EventClass<T>, handler: EventHandler<T, S>): void {
     if (this.registrations.some((r) => r.type === type)) {
-      throw new Error(`on<${type.name}> was called more than once`);
+      throw new Error(`on<${type.kind}> was called more than once`);
     }
     this.registrations.push({ type, handler: handler as EventHandler<E, S> });
   }
 
   add(event: E): void {
     if (this.isClosed) {
-      this.onError(new Error(`Cannot add ${event.constructor.name} after close`));
+      this.onError(new Error(`Cannot add ${kindOf(event)} after close`));
       return;
     }
     // Registrations are only ever appended, so those present now are the first `count`; walking
@@ -143,7 +142,7 @@ export abstract class Bloc<E extends object, S> extends BlocBase<S> {
       matched = true;
       void this.run(registration.handler, event);
     }
-    if (!matched) this.onError(new Error(`No handler is registered for ${event.constructor.name}`));
+    if (!matched) this.onError(new Error(`No handler is registered for ${kindOf(event)}`));
   }
 
   private async run(handler: EventHandler<E, S>, event: E): Promise<void> {

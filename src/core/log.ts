@@ -18,15 +18,3 @@ export function setLogSink(next: LogSink): LogSink {
   sink = next;
   return previous;
 }
-
-export interface CapturedLog {
-  readonly lines: string[];
-  restore(): void;
-}
-
-/** Collects lines instead of printing them until `restore` is called. */
-export function captureLog(): CapturedLog {
-  const lines: string[] = [];
-  const previous = setLogSink((line) => lines.push(line));
-  return { lines, restore: () => setLogSink(previous) };
-}

@@ -44,22 +44,122 @@ export function deepEqual(a: unknown, b: unknown): boolean {
 }
 
 /**
- * Base of value records: equal when they are of the same class and their `props` are deeply
- * equal. Subclasses list the properties that count.
+ * A class that declares its own name, as `static readonly kind`. Log lines, text forms and
+ * remote-control publications name a class by it: a production bundle renames classes, so
+ * `constructor.name` there is a letter or two.
  */
-export abstract class ValueRecord implements Equatable {
-  protected abstract get props(): readonly unknown[];
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ValueRecord &&
-      other.constructor === this.constructor &&
-      deepEqual(this.props, other.props)
-    );
-  }
+export interface Kinded {
+  readonly kind: string;
 }
 
-/** Takes the value given for a field, or keeps the current one when none was given. */
-export function keep<T>(given: T | undefined, current: T): T {
-  return given === undefined ? current : given;
+/** The name the object's class (or its nearest ancestor) declares; "Object" when none does. */
+export function kindOf(value: object): string {
+  const kind = (value.constructor as Partial<Kinded> | undefined)?.kind;
+  return typeof kind === 'string' ? kind : 'Object';
+}
+
+declare const valueType: unique symbol;
+declare const initialGiven: unique symbol;
+
+/**
+ * One field of a record: `compared` fields make its equality, `carried` ones only ride along.
+ * A field with an initial value may be left out of the constructor's argument.
+ */
+export interface Field<T, HasInitial extends boolean = boolean> {
+  readonly compared: boolean;
+  readonly initial: (() => T) | undefined;
+  // Only tie the field to its value's type and to whether it has an initial value.
+  readonly [valueType]?: T;
+  readonly [initialGiven]?: HasInitial;
+}
+
+type AnyField = Field<any, boolean>;
+type FieldList = Readonly<Record<string, AnyField>>;
+type ValueOf<F> = F extends Field<infer T, boolean> ? T : never;
+type RequiredKey<L extends FieldList> = {
+  [K in keyof L]: L[K] extends Field<any, false> ? K : never;
+}[keyof L];
+
+export type RecordValues<L extends FieldList> = { readonly [K in keyof L]: ValueOf<L[K]> };
+export type RecordInit<L extends FieldList> = {
+  readonly [K in RequiredKey<L>]: ValueOf<L[K]>;
+} & { readonly [K in Exclude<keyof L, RequiredKey<L>>]?: ValueOf<L[K]> };
+/** What `copyWith` takes: a given value replaces its field; an omitted or null one keeps it. */
+export type RecordChanges<L extends FieldList> = { readonly [K in keyof L]?: ValueOf<L[K]> | null };
+
+export function compared<T>(): Field<T, false>;
+export function compared<T>(initial: () => T): Field<T, true>;
+export function compared<T>(initial?: () => T): Field<T> {
+  return { compared: true, initial };
+}
+
+export function carried<T>(): Field<T, false>;
+export function carried<T>(initial: () => T): Field<T, true>;
+export function carried<T>(initial?: () => T): Field<T> {
+  return { compared: false, initial };
+}
+
+export interface RecordMembers<L extends FieldList> extends Equatable {
+  copyWith(changes: RecordChanges<L>): this;
+  /** The declared kind's name; field values are never part of it. */
+  toString(): string;
+}
+
+export type RecordOf<L extends FieldList> = RecordValues<L> & RecordMembers<L>;
+
+export interface RecordClass<L extends FieldList> extends Kinded {
+  new (
+    ...init: Record<string, never> extends RecordInit<L> ? [init?: RecordInit<L>] : [RecordInit<L>]
+  ): RecordOf<L>;
+  /** The compared fields' names, in declaration order. */
+  readonly comparedFields: readonly string[];
+}
+
+/**
+ * The base of an immutable value record, from one declaration of its kind's name and its fields:
+ * the constructor takes the fields by name, `equals` compares the compared ones (and the class),
+ * `copyWith` changes some, and the text form is the kind's name. Extend it as
+ * `class X extends record('X', {...})` to add getters; instances are frozen, so a subclass adds
+ * no fields of its own.
+ */
+export function record<L extends FieldList>(kind: string, fields: L): RecordClass<L> {
+  const names = Object.keys(fields);
+  const comparedNames = names.filter((name) => fields[name].compared);
+
+  class DeclaredRecord implements Equatable {
+    static readonly kind = kind;
+    static readonly comparedFields: readonly string[] = comparedNames;
+
+    constructor(init: Readonly<Record<string, unknown>> = {}) {
+      const self = this as unknown as Record<string, unknown>;
+      for (const name of names) {
+        const initial = fields[name].initial;
+        const given = init[name];
+        self[name] = initial !== undefined ? (given ?? initial()) : given;
+      }
+      Object.freeze(this);
+    }
+
+    equals(other: unknown): boolean {
+      if (other === this) return true;
+      if (!(other instanceof DeclaredRecord) || other.constructor !== this.constructor)
+        return false;
+      const mine = this as unknown as Record<string, unknown>;
+      const theirs = other as unknown as Record<string, unknown>;
+      return comparedNames.every((name) => deepEqual(mine[name], theirs[name]));
+    }
+
+    copyWith(changes: Readonly<Record<string, unknown>>): this {
+      const self = this as unknown as Record<string, unknown>;
+      const next: Record<string, unknown> = {};
+      for (const name of names) next[name] = changes[name] ?? self[name];
+      const Kind = this.constructor as new (init: Record<string, unknown>) => this;
+      return new Kind(next);
+    }
+
+    toString(): string {
+      return kind;
+    }
+  }
+  return DeclaredRecord as unknown as RecordClass<L>;
 }

@@ -1,7 +1,11 @@
 import { ServiceRegistry, Token } from './service_registry';
 
 describe('ServiceRegistry', () => {
-  class Thing {}
+  class Thing {
+    static readonly kind = 'Thing';
+  }
+  // As a production bundle renames it: the errors name the declared name.
+  Object.defineProperty(Thing, 'name', { value: 'T' });
 
   it('hands back what was registered under a class or a token, in registration order', () => {
     const registry = new ServiceRegistry();

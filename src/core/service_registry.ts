@@ -1,18 +1,22 @@
+import type { Kinded } from './records';
+
 /** A key for something that is not a class (the BLE client, the factory list, settings records). */
 export class Token<T> {
-  // Only ties the token to its type (Babel refuses a `declare` field here).
-  private readonly phantom?: T;
+  // Only ties the token to its type (Babel refuses a `declare` field here). Not optional, so that
+  // a class without a declared name cannot pass for a token.
+  private readonly phantom: T | undefined = undefined;
   constructor(readonly name: string) {}
   toString(): string {
     return this.name;
   }
 }
 
-export type ClassKey<T> = abstract new (...args: any[]) => T;
+/** A class key declares its name (`static readonly kind`), which the registry's errors show. */
+export type ClassKey<T> = (abstract new (...args: any[]) => T) & Kinded;
 export type ServiceKey<T> = ClassKey<T> | Token<T>;
 
 function keyName(key: ServiceKey<unknown>): string {
-  return key instanceof Token ? key.name : key.name;
+  return key instanceof Token ? key.name : key.kind;
 }
 
 export class ServiceRegistry {

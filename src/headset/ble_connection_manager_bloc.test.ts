@@ -1,5 +1,5 @@
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices, type ServiceRegistry } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { recordStates } from '#/core/testing/state_recorder';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT } from '#/platform/ports';
@@ -19,7 +19,7 @@ import { makeRelay } from './testing/session_fixtures';
 
 describe('BleConnectionManagerBloc', () => {
   let registry: ServiceRegistry;
-  let logs: CapturedLog;
+  const logs = captureLogWithFakeTimers();
   let first: SimulatedHeadset;
   let second: SimulatedHeadset;
   let client: SimulatedBleClient;
@@ -28,8 +28,6 @@ describe('BleConnectionManagerBloc', () => {
   let states: string[];
 
   beforeEach(() => {
-    jest.useFakeTimers();
-    logs = captureLog();
     first = makeHeadset({ id: 'AA:01', name: 'LU-0001' });
     second = makeHeadset({ id: 'AA:02', name: 'LU-0002' });
     client = makeClient([first], {
@@ -47,8 +45,6 @@ describe('BleConnectionManagerBloc', () => {
   afterEach(async () => {
     await bloc?.close();
     relay?.close();
-    logs.restore();
-    jest.useRealTimers();
   });
 
   function withRelay(
@@ -70,7 +66,7 @@ describe('BleConnectionManagerBloc', () => {
 
   async function scan(stopOnFirst: boolean, ms = 150): Promise<BleConnectionManagerBloc> {
     const manager = bloc ?? start();
-    manager.add(new BleScanDevices(stopOnFirst));
+    manager.add(new BleScanDevices({ stopOnFirst: stopOnFirst }));
     await jest.advanceTimersByTimeAsync(ms);
     return manager;
   }
@@ -127,7 +123,9 @@ describe('BleConnectionManagerBloc', () => {
     expect(states).toEqual(['BleScanning']);
     await jest.advanceTimersByTimeAsync(1_000);
     expect(logs.lines).toContain('Scanning timed out...');
-    expect(manager.state).toEqual(new BleErrorState('Scan failed to find device. Try again.'));
+    expect(manager.state).toEqual(
+      new BleErrorState({ message: 'Scan failed to find device. Try again.' }),
+    );
   });
 
   it('only logs a time-out that comes after a match or a stop', async () => {
@@ -157,7 +155,7 @@ describe('BleConnectionManagerBloc', () => {
     const manager = start();
     await jest.advanceTimersByTimeAsync(0);
     expect(manager.state.toString()).toBe('BleBluetoothOffState');
-    manager.add(new BleScanDevices(true));
+    manager.add(new BleScanDevices({ stopOnFirst: true }));
     await jest.advanceTimersByTimeAsync(0);
     expect(logs.lines).toEqual(expect.arrayContaining(['CATCH!!!', 'WAEFKJWFWKFJWEF']));
     expect(states).toEqual(['BleScanning', 'BleErrorState']);
@@ -257,7 +255,7 @@ describe('BleConnectionManagerBloc', () => {
     ])('recognition with %s', async (_case, device, expected, deviceId, recognised) => {
       withRelay(expected, deviceId);
       const manager = await scan(false, 0);
-      manager.add(new BleUpdateDeviceList(device, false));
+      manager.add(new BleUpdateDeviceList({ device, stopOnFirst: false }));
       await jest.advanceTimersByTimeAsync(0);
       expect(manager.deviceSessions.has(device.id)).toBe(recognised);
       const mismatch = logs.lines.some((l) =>
@@ -271,7 +269,12 @@ describe('BleConnectionManagerBloc', () => {
       ['any handshake without a relay', 'LU-0001', true],
     ])('recognition with %s', async (_case, name, recognised) => {
       const manager = await scan(false, 0);
-      manager.add(new BleUpdateDeviceList(advertised(name, [1, 2, ...bytes('WHATEVER')]), false));
+      manager.add(
+        new BleUpdateDeviceList({
+          device: advertised(name, [1, 2, ...bytes('WHATEVER')]),
+          stopOnFirst: false,
+        }),
+      );
       await jest.advanceTimersByTimeAsync(0);
       expect(manager.deviceSessions.size).toBe(recognised ? 1 : 0);
       expect(logs.lines.some((l) => l.includes('handshake does not match'))).toBe(false);
@@ -279,9 +282,9 @@ describe('BleConnectionManagerBloc', () => {
   });
 
   it.each<[string, Map<string, unknown>, unknown]>([
-    ['scan', new Map([['stopOnFirst', true]]), new BleScanDevices(true)],
-    ['scan', new Map(), new BleScanDevices(false)],
-    ['scan', new Map([['stopOnFirst', null]]), new BleScanDevices(false)],
+    ['scan', new Map([['stopOnFirst', true]]), new BleScanDevices({ stopOnFirst: true })],
+    ['scan', new Map(), new BleScanDevices({ stopOnFirst: false })],
+    ['scan', new Map([['stopOnFirst', null]]), new BleScanDevices({ stopOnFirst: false })],
     ['stopScan', new Map(), new BleStopScan()],
     ['other', new Map(), undefined],
   ])('makes the remote event %s %p', (name, data, event) => {

@@ -61,6 +61,8 @@ export class BleConnectionManagerBloc extends Bloc<
   BleConnectionManagerEvent,
   BleConnectionManagerState
 > {
+  static readonly kind = 'BleConnectionManagerBloc';
+
   readonly scanTimeout = 60;
   scanTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly ble: BleClient;
@@ -102,7 +104,7 @@ export class BleConnectionManagerBloc extends Bloc<
         const stopOnFirst = data.get('stopOnFirst') ?? false;
         if (typeof stopOnFirst !== 'boolean')
           throw new TypeError('"stopOnFirst" must be a boolean');
-        return new BleScanDevices(stopOnFirst);
+        return new BleScanDevices({ stopOnFirst: stopOnFirst });
       }
       case 'stopScan':
         return new BleStopScan();
@@ -120,7 +122,7 @@ export class BleConnectionManagerBloc extends Bloc<
 
   protected override onChange(change: Change<BleConnectionManagerState>): void {
     log(
-      `BleConnectionManagerBloc: ${String(change.currentState)} ------> ${String(change.nextState)}`,
+      `${BleConnectionManagerBloc.kind}: ${String(change.currentState)} ------> ${String(change.nextState)}`,
     );
   }
 
@@ -137,11 +139,13 @@ export class BleConnectionManagerBloc extends Bloc<
           requireLocationServicesEnabled: true,
         })
         .subscribe({
-          next: (device) => this.add(new BleUpdateDeviceList(device, event.stopOnFirst)),
+          next: (device) =>
+            this.add(new BleUpdateDeviceList({ device, stopOnFirst: event.stopOnFirst })),
           // The time-out still ends a scan that went quiet on an error.
           error: (error: unknown) => log(`Scan error: ${String(error)}`),
         });
     } catch (error) {
+      // The two lines around the error are kept exactly as the app has always written them.
       log('CATCH!!!');
       log(String(error));
       log('WAEFKJWFWKFJWEF');
@@ -176,10 +180,13 @@ export class BleConnectionManagerBloc extends Bloc<
       // Only the first headset of a scan stops it: the pairing screen connects every
       // `BleFoundFirst`, and a further headset in range must not be connected as well.
       if (event.stopOnFirst && this.deviceSessions.size === 1) {
-        emit(new BleFoundFirst(session));
+        emit(new BleFoundFirst({ session }));
       } else {
         emit(
-          new BleFoundDevices([...this.deviceCards.values()], [...this.deviceSessions.values()]),
+          new BleFoundDevices({
+            cards: [...this.deviceCards.values()],
+            sessions: [...this.deviceSessions.values()],
+          }),
         );
       }
       return;

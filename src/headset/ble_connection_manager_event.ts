@@ -1,50 +1,27 @@
-import { ValueRecord } from '#/core/records';
+import { carried, compared, record } from '#/core/records';
 import type { DiscoveredDevice } from '#/platform/ports';
 
 import { SCAN_FAILED } from './ble_connection_manager_state';
 
-export abstract class BleConnectionManagerEvent extends ValueRecord {
-  protected get props(): readonly unknown[] {
-    return [];
-  }
-}
+export class BleScanDevices extends record('BleScanDevices', {
+  stopOnFirst: compared<boolean>(),
+}) {}
 
-export class BleScanDevices extends BleConnectionManagerEvent {
-  constructor(readonly stopOnFirst: boolean) {
-    super();
-  }
-
-  protected override get props(): readonly unknown[] {
-    return [this.stopOnFirst];
-  }
-}
-
-export class BleStopScan extends BleConnectionManagerEvent {}
+export class BleStopScan extends record('BleStopScan', {}) {}
 
 /** One advertisement of the running scan; equal to another for the same device record. */
-export class BleUpdateDeviceList extends BleConnectionManagerEvent {
-  constructor(
-    readonly device: DiscoveredDevice,
-    readonly stopOnFirst: boolean,
-  ) {
-    super();
-  }
+export class BleUpdateDeviceList extends record('BleUpdateDeviceList', {
+  device: compared<DiscoveredDevice>(),
+  stopOnFirst: carried<boolean>(),
+}) {}
 
-  protected override get props(): readonly unknown[] {
-    return [this.device];
-  }
-}
+export class BleError extends record('BleError', {
+  message: compared(() => SCAN_FAILED),
+}) {}
 
-export class BleError extends BleConnectionManagerEvent {
-  constructor(readonly message: string = SCAN_FAILED) {
-    super();
-  }
+export class BleTurnedOn extends record('BleTurnedOn', {}) {}
 
-  protected override get props(): readonly unknown[] {
-    return [this.message];
-  }
-}
+export class BleTurnedOff extends record('BleTurnedOff', {}) {}
 
-export class BleTurnedOn extends BleConnectionManagerEvent {}
-
-export class BleTurnedOff extends BleConnectionManagerEvent {}
+export type BleConnectionManagerEvent =
+  BleScanDevices | BleStopScan | BleUpdateDeviceList | BleError | BleTurnedOn | BleTurnedOff;

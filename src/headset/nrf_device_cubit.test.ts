@@ -1,5 +1,5 @@
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices, type ServiceRegistry } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { recordStates } from '#/core/testing/state_recorder';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT } from '#/platform/ports';
@@ -18,13 +18,11 @@ describe('NrfDeviceCubit', () => {
   let registry: ServiceRegistry;
   let headset: SimulatedHeadset;
   let client: SimulatedBleClient;
-  let logs: CapturedLog;
+  const logs = captureLogWithFakeTimers();
   let relay: SignedMessageKorvexRepository | null;
   const sessions: NrfDeviceCubit[] = [];
 
   beforeEach(() => {
-    jest.useFakeTimers();
-    logs = captureLog();
     headset = makeHeadset({ publicKey: keys.publicKey, registers: new Map([['501', 7n]]) });
     client = makeClient([headset], { connectionIntervalMs: 10, connectDelayMs: 100 });
     registry = resetServices();
@@ -35,8 +33,6 @@ describe('NrfDeviceCubit', () => {
   afterEach(async () => {
     for (const session of sessions.splice(0)) await session.close();
     relay?.close();
-    logs.restore();
-    jest.useRealTimers();
   });
 
   function withRelay(): SignedMessageKorvexRepository {

@@ -51,6 +51,8 @@ function registerNumber(key: string): number | undefined {
  * wires transport, register store and (when there is one) the signed-message relay together.
  */
 export class NrfDeviceCubit extends Cubit<NrfDeviceState> {
+  static readonly kind = 'NrfDeviceCubit';
+
   readonly deviceData: NrfDeviceData;
   readonly device: DiscoveredDevice;
   readonly serviceId = NORDIC_UART_SERVICE;
@@ -133,7 +135,7 @@ export class NrfDeviceCubit extends Cubit<NrfDeviceState> {
   }
 
   override toString(): string {
-    return `NrfDeviceCubit(${this.device.name}, ${this.device.id})`;
+    return `${NrfDeviceCubit.kind}(${this.device.name}, ${this.device.id})`;
   }
 
   private async _connStateUpdate(state: DeviceConnectionState, attempt: Attempt): Promise<void> {
@@ -246,6 +248,7 @@ export class NrfDeviceCubit extends Cubit<NrfDeviceState> {
   private async _onConnectionSubError(error: unknown): Promise<void> {
     await this.cleanUp();
     const timedOut = error instanceof BleError && error.code === 'timedOut';
+    // "occured" is kept exactly as the app has always written it: the text is the screens' own.
     const errorMessage = timedOut
       ? 'Timed out while trying to connect. Try again.'
       : `An error occured. ${String(error)} Try again.`;

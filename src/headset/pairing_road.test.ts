@@ -26,7 +26,7 @@ describe('pairing a simulated headset', () => {
     registry.register(DEVICE_FACTORIES, [new NrfFactory()]);
     const manager = new BleConnectionManagerBloc();
 
-    manager.add(new BleScanDevices(true));
+    manager.add(new BleScanDevices({ stopOnFirst: true }));
     await jest.advanceTimersByTimeAsync(1_000);
     expect(manager.state).toBeInstanceOf(BleFoundFirst);
     const session = (manager.state as BleFoundFirst).session;

@@ -1,2 +1,4 @@
 /** The app's permissions repository; start-up registers it, and the checks read the platform directly. */
-export class PermissionsApiRepository {}
+export class PermissionsApiRepository {
+  static readonly kind = 'PermissionsApiRepository';
+}

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { captureLog } from '#/core/log';
+import { captureLog } from '#/core/testing/captured_log';
 
 import { ALIMP } from './alimp';
 import { textToBytes } from './bytes';

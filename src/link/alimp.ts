@@ -153,6 +153,8 @@ function isText(item: AlimpItem | undefined): item is string {
 }
 
 export class ALIMP extends Protocol<AlimpEvents> {
+  static readonly kind = 'ALIMP';
+
   /** Items no command consumed stay for later lines. */
   readonly stack: AlimpItem[] = [];
   /** Parts of values split over several lines ("=p"), by key text. */

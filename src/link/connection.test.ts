@@ -1,4 +1,4 @@
-import { captureLog } from '#/core/log';
+import { captureLog } from '#/core/testing/captured_log';
 
 import { BaseKorvexProtocol, KorvexConnection, KorvexProtocol } from './connection';
 import type { LinkMessage } from './connection';
@@ -53,6 +53,8 @@ describe('KorvexProtocol', () => {
 });
 
 class EchoProtocol extends BaseKorvexProtocol {
+  static readonly kind = 'EchoProtocol';
+
   readonly parsed: string[] = [];
   parse(text: string): void {
     this.parsed.push(text);

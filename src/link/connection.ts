@@ -73,6 +73,8 @@ export abstract class BaseKorvexProtocol extends NamedEvents<KorvexProtocolEvent
  * rest of a "set" or "req" must be a JSON object (or null, which keeps the text "null").
  */
 export class KorvexProtocol extends BaseKorvexProtocol {
+  static readonly kind = 'KorvexProtocol';
+
   parse(text: string): void {
     // Most texts (JSON packets among them) have no two spaces and so are no message; telling
     // that spares splitting them.
@@ -114,6 +116,8 @@ export interface KorvexConnectionEvents {
  * with {message} for each text their transport receives.
  */
 export class KorvexConnection extends NamedEvents<KorvexConnectionEvents> {
+  static readonly kind: string = 'KorvexConnection';
+
   readonly protocols: BaseKorvexProtocol[] = [];
   private protocolsVersion = 0;
 

@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { BLE_CLIENT } from '#/platform/ports';
 import type { QualifiedCharacteristic } from '#/platform/ports';
 import type { SimulatedBleClient } from '#/sandbox/simulated_ble_client';
@@ -23,13 +23,11 @@ describe('KorvexBleConnection', () => {
   let headset: SimulatedHeadset;
   let client: SimulatedBleClient;
   let link: Subscription;
-  let logs: CapturedLog;
+  const logs = captureLogWithFakeTimers();
   let packets: number[][];
   let faults: (step: TransferStep) => StepFault;
 
   beforeEach(() => {
-    jest.useFakeTimers();
-    logs = captureLog();
     headset = makeHeadset();
     packets = [];
     faults = () => 'none';
@@ -44,8 +42,6 @@ describe('KorvexBleConnection', () => {
 
   afterEach(() => {
     link?.unsubscribe();
-    logs.restore();
-    jest.useRealTimers();
   });
 
   async function connectLink(): Promise<void> {

@@ -33,6 +33,8 @@ let writeTransactions = 0;
  * the TX characteristic collected into lines and parsed by the connection's own `ALIMP`.
  */
 export class KorvexBleConnection extends Connection {
+  static readonly kind = 'KorvexBleConnection';
+
   readonly packetSize = 20;
   readonly protocolKind = BleProtocol.alimp;
   private readonly ble: BleClient = services().get(BLE_CLIENT);

@@ -1,4 +1,4 @@
-import { captureLog } from '#/core/log';
+import { captureLog } from '#/core/testing/captured_log';
 
 import { Connection } from './connection';
 import type { LinkCommand, LinkValue } from './connection';
@@ -6,6 +6,8 @@ import { Nursery, UnsupportedOperationError } from './nursery';
 import type { RegisterValue } from './nursery';
 
 class FakeConnection extends Connection {
+  static readonly kind = 'FakeConnection';
+
   readonly sent: [LinkCommand, string, LinkValue | null | undefined][] = [];
   constructor(readonly name: string) {
     super();

@@ -1,5 +1,4 @@
-import { captureLog } from '#/core/log';
-import type { CapturedLog } from '#/core/log';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { FirestoreRepository } from '#/records/firestore_repository';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
 import { TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
@@ -28,11 +27,9 @@ function link() {
 describe('SignedMessageKorvexRepository', () => {
   let cloud: SandboxCloud;
   let relay: SignedMessageKorvexRepository;
-  let logged: CapturedLog;
+  const logged = captureLogWithFakeTimers();
 
   beforeEach(() => {
-    jest.useFakeTimers();
-    logged = captureLog();
     // Any device document the test names; the access rules have tests of their own.
     cloud = new SandboxCloud({ currentUid: () => 'uid-1' }, OPEN_RULES);
     relay = new SignedMessageKorvexRepository(SLOW);
@@ -40,8 +37,6 @@ describe('SignedMessageKorvexRepository', () => {
 
   afterEach(() => {
     relay.close();
-    logged.restore();
-    jest.useRealTimers();
   });
 
   async function follow(content: Record<string, unknown>, deviceId = 'd1'): Promise<void> {
@@ -264,17 +259,7 @@ describe('SignedMessageKorvexRepository', () => {
 });
 
 describe('a headset that reports registers 504 and 550 in the wrong type', () => {
-  let logged: CapturedLog;
-
-  beforeEach(() => {
-    jest.useFakeTimers();
-    logged = captureLog();
-  });
-
-  afterEach(() => {
-    logged.restore();
-    jest.useRealTimers();
-  });
+  const logged = captureLogWithFakeTimers();
 
   it.each([
     ['an integer handshake', '+5+550=', '550'],

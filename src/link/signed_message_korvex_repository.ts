@@ -110,6 +110,8 @@ function readDeviceContent(snapshot: DocumentSnapshot): DeviceContent {
  * registers the headset reports back into the document.
  */
 export class SignedMessageKorvexRepository extends KorvexsDeviceRepository {
+  static readonly kind = 'SignedMessageKorvexRepository';
+
   readonly collection = 'device';
   readonly pipeRegister = MESSAGE_COUNT_REGISTER;
   readonly defaultHandshake = DEFAULT_HANDSHAKE;

@@ -1,7 +1,11 @@
 import { realText, textForm } from './text_form';
 
 describe('textForm', () => {
-  class Named {}
+  class Named {
+    static readonly kind = 'Named';
+  }
+  // As a production bundle renames it.
+  Object.defineProperty(Named, 'name', { value: 'N' });
   class Printable {
     toString(): string {
       return 'Printable!';

@@ -2,6 +2,7 @@
  * The text form of link values in log lines and register keys. A real always shows a point, so a
  * log tells the real 2.0 from the integer 2.
  */
+import { kindOf } from '#/core/records';
 
 /** Shortest text that reads back as the same double, with a point when it has none (2.0). */
 export function realText(value: number): string {
@@ -32,7 +33,7 @@ export function textForm(value: unknown): string {
     if (Object.getPrototypeOf(value) === Object.prototype) {
       return recordText(value as Record<string, unknown>);
     }
-    return `Instance of '${value.constructor.name}'`;
+    return `Instance of '${kindOf(value)}'`;
   }
   return String(value);
 }

@@ -1,5 +1,5 @@
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices, services } from '#/core/service_registry';
+import { captureLog, type CapturedLog } from '#/core/testing/captured_log';
 import { PaymentSdkConfigError, PaymentSdkError } from '#/platform/ports';
 import { RemoteService } from '#/remote/remote_service';
 
@@ -23,7 +23,12 @@ import {
 
 const EMAIL = 'demo@lumetra.test';
 const PRODUCTS = [{ id: 'product_000001', name: '1 treatment', quantity: 2 }];
-const initPayment = new InitPayment({ email: EMAIL }, PRODUCTS, 'cad', false);
+const initPayment = new InitPayment({
+  billingDetails: { email: EMAIL },
+  products: PRODUCTS,
+  currency: 'cad',
+  isSubscription: false,
+});
 
 /** A bloc whose payment sheet is prepared (status submitted). */
 async function submitted() {
@@ -56,12 +61,33 @@ describe('PaymentState', () => {
     );
     expect(state.copyWith({}).equals(state)).toBe(true);
   });
+
+  it.each<[string, Parameters<PaymentState['copyWith']>[0]]>([
+    ['total', { total: 35.0 }],
+    ['currency', { currency: 'cad' }],
+    ['customer', { customer: 'cus_1' }],
+    ['customerSecret', { customerSecret: KEY_SECRET }],
+    ['status', { status: PaymentStatus.loading }],
+    ['billingDetails', { billingDetails: { email: EMAIL } }],
+    ['errorMessage', { errorMessage: 'declined' }],
+  ])('is unequal to a state with another %s', (_field, change) => {
+    const state = new PaymentState();
+    expect(state.copyWith(change).equals(state)).toBe(false);
+    expect(state.copyWith(change).equals(state.copyWith(change))).toBe(true);
+  });
 });
 
 describe('InitPayment', () => {
   it('requests the payment with the request map in key order', async () => {
     const w = paymentWorld();
-    w.bloc.add(new InitPayment({ email: EMAIL }, PRODUCTS, 'cad', true));
+    w.bloc.add(
+      new InitPayment({
+        billingDetails: { email: EMAIL },
+        products: PRODUCTS,
+        currency: 'cad',
+        isSubscription: true,
+      }),
+    );
     await settle();
     const [request, flags] = w.payments.createPaymentRequest.mock.calls[0];
     expect(Object.entries(request)).toEqual([
@@ -294,7 +320,12 @@ describe('PresentPaymentSheet', () => {
 });
 
 describe('CreateOneStepPayment', () => {
-  const oneStep = new CreateOneStepPayment({ email: EMAIL }, PRODUCTS, 'one_time', 'usd');
+  const oneStep = new CreateOneStepPayment({
+    billingDetails: { email: EMAIL },
+    products: PRODUCTS,
+    paymentType: 'one_time',
+    currency: 'usd',
+  });
 
   it('charges a new card payment method in one step', async () => {
     const w = paymentWorld();
@@ -323,7 +354,9 @@ describe('CreateOneStepPayment', () => {
     w.bloc.add(oneStep);
     await settle();
     // A transaction document of an earlier payment reports its end while the card is made.
-    w.bloc.add(new TransactionDocUpdate({ status: 'failed', error_message: 'declined' }));
+    w.bloc.add(
+      new TransactionDocUpdate({ docData: { status: 'failed', error_message: 'declined' } }),
+    );
     await settle();
     created('pm_1');
     await settle();
@@ -368,22 +401,27 @@ describe('remote control', () => {
     [
       'init',
       { billingDetails: billing, products: PRODUCTS, currency: 'cad', isSubscription: false },
-      new InitPayment(
-        { email: EMAIL, name: 'Demo', address: { city: 'Montreal' } },
-        PRODUCTS,
-        'cad',
-        false,
-      ),
+      new InitPayment({
+        billingDetails: { email: EMAIL, name: 'Demo', address: { city: 'Montreal' } },
+        products: PRODUCTS,
+        currency: 'cad',
+        isSubscription: false,
+      }),
     ],
     [
       'create',
       { billingDetails: {}, products: [], paymentType: 'one_time' },
-      new CreateOneStepPayment({}, [], 'one_time', null),
+      new CreateOneStepPayment({
+        billingDetails: {},
+        products: [],
+        paymentType: 'one_time',
+        currency: null,
+      }),
     ],
     [
       'update',
       { docData: { status: 'completed' } },
-      new TransactionDocUpdate({ status: 'completed' }),
+      new TransactionDocUpdate({ docData: { status: 'completed' } }),
     ],
     ['refund', {}, undefined],
   ])('builds %s', (name, data, event) => {

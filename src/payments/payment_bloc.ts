@@ -67,6 +67,8 @@ function merchantDisplayName(doc: DocumentData): string {
  * completed or failed, through the payment sheet or (remote control only) in one step.
  */
 export class PaymentBloc extends Bloc<PaymentEvent, PaymentState> {
+  static readonly kind = 'PaymentBloc';
+
   private transactionSubscription: Subscription | undefined;
   /** Counts the payments started; a payment overtaken by a newer one stops driving the state. */
   private paymentsStarted = 0;
@@ -97,23 +99,23 @@ export class PaymentBloc extends Bloc<PaymentEvent, PaymentState> {
       case 'reset':
         return new ResetPayment();
       case 'init':
-        return new InitPayment(
-          billingDetailsValue(data.get('billingDetails'), 'billingDetails'),
-          productListValue(data.get('products'), 'products'),
-          textValue(data.get('currency'), 'currency'),
-          booleanValue(data.get('isSubscription'), 'isSubscription'),
-        );
+        return new InitPayment({
+          billingDetails: billingDetailsValue(data.get('billingDetails'), 'billingDetails'),
+          products: productListValue(data.get('products'), 'products'),
+          currency: textValue(data.get('currency'), 'currency'),
+          isSubscription: booleanValue(data.get('isSubscription'), 'isSubscription'),
+        });
       case 'present':
         return new PresentPaymentSheet();
       case 'create':
-        return new CreateOneStepPayment(
-          billingDetailsValue(data.get('billingDetails'), 'billingDetails'),
-          productListValue(data.get('products'), 'products'),
-          textValue(data.get('paymentType'), 'paymentType'),
-          optionalTextValue(data.get('currency'), 'currency'),
-        );
+        return new CreateOneStepPayment({
+          billingDetails: billingDetailsValue(data.get('billingDetails'), 'billingDetails'),
+          products: productListValue(data.get('products'), 'products'),
+          paymentType: textValue(data.get('paymentType'), 'paymentType'),
+          currency: optionalTextValue(data.get('currency'), 'currency'),
+        });
       case 'update':
-        return new TransactionDocUpdate(mapValue(data.get('docData'), 'docData'));
+        return new TransactionDocUpdate({ docData: mapValue(data.get('docData'), 'docData') });
       default:
         return undefined;
     }
@@ -267,6 +269,7 @@ export class PaymentBloc extends Bloc<PaymentEvent, PaymentState> {
           this.state.copyWith({ status: PaymentStatus.failure, errorMessage: this.masked(error) }),
         );
       } else {
+        // Kept exactly as the app has always written it, "presebt" included.
         log(`unknown error in presebt payment sheet: ${this.masked(error)}`);
         emit(this.state.copyWith({ errorMessage: this.masked(error) }));
       }
@@ -276,7 +279,7 @@ export class PaymentBloc extends Bloc<PaymentEvent, PaymentState> {
   protected override onChange(change: Change<PaymentState>): void {
     const { currentState, nextState } = change;
     log(
-      `PaymentBloc change: ${String(currentState)} (${currentState.status}) -> ${String(nextState)} (${nextState.status})`,
+      `${PaymentBloc.kind} change: ${String(currentState)} (${currentState.status}) -> ${String(nextState)} (${nextState.status})`,
     );
   }
 
@@ -287,7 +290,7 @@ export class PaymentBloc extends Bloc<PaymentEvent, PaymentState> {
   }
 
   override toString(): string {
-    return 'PaymentBloc';
+    return PaymentBloc.kind;
   }
 
   /** A new payment ends the listener of the one before, whose document must no longer drive the state. */
@@ -309,7 +312,7 @@ export class PaymentBloc extends Bloc<PaymentEvent, PaymentState> {
     // Errors of the listener itself are left to the app's uncaught-error reporting.
     this.replaceTransactionSubscription(
       stream.subscribe((doc) => {
-        if (doc !== null && relevant(doc)) this.add(new TransactionDocUpdate(doc));
+        if (doc !== null && relevant(doc)) this.add(new TransactionDocUpdate({ docData: doc }));
       }),
     );
   }

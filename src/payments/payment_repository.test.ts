@@ -1,4 +1,4 @@
-import { captureLog, type CapturedLog } from '#/core/log';
+import { captureLog, type CapturedLog } from '#/core/testing/captured_log';
 import { FunctionsError, type CloudFunctions, type PaymentSdk } from '#/platform/ports';
 
 import { PaymentRepository } from './payment_repository';

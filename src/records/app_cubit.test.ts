@@ -1,9 +1,9 @@
 import { Subject } from 'rxjs';
 
 import { AppUser } from '#/accounts/app_user';
-import { captureLog } from '#/core/log';
-import type { CapturedLog } from '#/core/log';
 import { resetServices, services } from '#/core/service_registry';
+import { captureLog } from '#/core/testing/captured_log';
+import type { CapturedLog } from '#/core/testing/captured_log';
 import { recordStates } from '#/core/testing/state_recorder';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';

@@ -35,6 +35,8 @@ export function walletDigest(wallet: DocumentData): DocumentData {
  * device document to follow.
  */
 export class AppCubit extends Cubit<AppState> {
+  static readonly kind = 'AppCubit';
+
   private readonly _userSubscription: Subscription;
   private prescriptionSubscription: Subscription | null = null;
   private walletSubscription: Subscription | null = null;

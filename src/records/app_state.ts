@@ -1,14 +1,7 @@
 import { AppUser } from '#/accounts/app_user';
 import { isPlainObject } from '#/core/plain_object';
-import { keep, ValueRecord } from '#/core/records';
+import { compared, record } from '#/core/records';
 import type { DocumentData } from '#/platform/ports';
-
-export interface AppStateFields {
-  readonly user?: AppUser;
-  readonly prescription?: DocumentData;
-  readonly wallet?: DocumentData;
-  readonly device?: DocumentData;
-}
 
 /**
  * An integer field of the device document; absent counts as 0 and decimal text is read as its
@@ -25,34 +18,12 @@ function integerOf(value: unknown, name: string): number {
 }
 
 /** The signed-in patient's cloud records, compared by value (maps entry by entry). */
-export class AppState extends ValueRecord {
-  readonly user: AppUser;
-  readonly prescription: DocumentData;
-  readonly wallet: DocumentData;
-  readonly device: DocumentData;
-
-  constructor(fields: AppStateFields = {}) {
-    super();
-    this.user = fields.user ?? AppUser.empty;
-    this.prescription = fields.prescription ?? {};
-    this.wallet = fields.wallet ?? {};
-    this.device = fields.device ?? {};
-    Object.freeze(this);
-  }
-
-  protected get props(): readonly unknown[] {
-    return [this.user, this.prescription, this.wallet, this.device];
-  }
-
-  copyWith(fields: AppStateFields): AppState {
-    return new AppState({
-      user: keep(fields.user, this.user),
-      prescription: keep(fields.prescription, this.prescription),
-      wallet: keep(fields.wallet, this.wallet),
-      device: keep(fields.device, this.device),
-    });
-  }
-
+export class AppState extends record('AppState', {
+  user: compared(() => AppUser.empty),
+  prescription: compared<DocumentData>(() => ({})),
+  wallet: compared<DocumentData>(() => ({})),
+  device: compared<DocumentData>(() => ({})),
+}) {
   get treatmentUsed(): number {
     return integerOf(this.device.used, '"used"');
   }
@@ -70,10 +41,5 @@ export class AppState extends ValueRecord {
     const pipe = this.device.signedPipe ?? null;
     if (pipe !== null && !Array.isArray(pipe)) throw new TypeError('"signedPipe" is not a list');
     return accepted < (pipe?.length ?? 0);
-  }
-
-  // Patient records stay out of the change log lines.
-  override toString(): string {
-    return 'AppState';
   }
 }

@@ -1,4 +1,4 @@
-import { captureLog } from '#/core/log';
+import { captureLog } from '#/core/testing/captured_log';
 import { ALIMP } from '#/link/alimp';
 
 import { fuzzParse } from './alimp_fuzz';

@@ -9,6 +9,7 @@ import { SandboxCloud } from '#/sandbox/sandbox_cloud';
 import * as signedLines from '#/sandbox/signed_lines';
 import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
 import { OPEN_RULES } from '#/sandbox/testing/open_rules';
+import { SLOW_REGISTERS } from '#/startup/slow_registers';
 
 import { faultSwitch, losingNotifications, planFaults } from './link_faults';
 import { reportFigure, SeededRandom } from './seeded_random';
@@ -37,7 +38,6 @@ const STEP_MS = 250;
 // Far beyond what 20 messages and a handful of reconnections take; a run still short of the
 // queue by then has lost messages.
 const RUN_LIMIT_MS = 15 * 60_000;
-const SLOW_REGISTERS = Array.from({ length: 10 }, (_, i) => String(540 + i));
 
 const keys = signedLines.generateSigningKeys(new Uint8Array(32).fill(7));
 const bodies = Array.from(

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { captureLog } from '#/core/log';
+import { captureLog } from '#/core/testing/captured_log';
 import { SandboxLinks } from '#/sandbox/sandbox_links';
 import { NOT_SAVED_NOTICE, SandboxOutboxOverlay } from '#/sandbox/sandbox_outbox_overlay';
 import { countedStorage } from '#/sandbox/testing/counted_storage';

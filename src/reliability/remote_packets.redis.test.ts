@@ -1,6 +1,6 @@
 import { Bloc } from '#/core/bloc';
-import { captureLog } from '#/core/log';
-import type { CapturedLog } from '#/core/log';
+import { captureLog } from '#/core/testing/captured_log';
+import type { CapturedLog } from '#/core/testing/captured_log';
 import { nodeSocketFactory } from '#/platform/sockets/node_socket';
 import { IN_CHANNEL, KorvexRedisConnection } from '#/remote/korvex_redis_connection';
 import type { RedisClient } from '#/remote/redis_client';
@@ -23,6 +23,8 @@ const NO_PUBSUB_LIMIT = 'pubsub 0 0 0';
 const SUBSCRIBED = `message [subscribe, ${IN_CHANNEL}, 1]`;
 
 class Step {
+  static readonly kind = 'Step';
+
   constructor(readonly by: number) {}
 }
 
@@ -35,6 +37,8 @@ class Count {
 
 /** Counts steps; its factory refuses every step whose count is not a whole number. */
 class CounterBloc extends Bloc<Step, Count> {
+  static readonly kind = 'CounterBloc';
+
   constructor() {
     super(new Count(0));
     this.on(Step, (event, emit) => emit(new Count(this.state.value + event.by)));

@@ -1,4 +1,4 @@
-import { captureLog } from '#/core/log';
+import { captureLog } from '#/core/testing/captured_log';
 import { cutIntoPackets } from '#/link/ble_framing';
 import { bytesToText, textToBytes } from '#/link/bytes';
 import { generateSigningKeys, signLine } from '#/sandbox/signed_lines';

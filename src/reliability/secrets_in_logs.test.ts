@@ -123,7 +123,14 @@ describe('secrets in the log', () => {
     // A purchase paid, one cancelled, one sent from the workstation, and a one-step charge.
     const billing = { email: EMAIL };
     for (const finish of [() => sheet.pay(), () => sheet.cancel()]) {
-      payment.add(new InitPayment(billing, PRODUCTS, 'cad', false));
+      payment.add(
+        new InitPayment({
+          billingDetails: billing,
+          products: PRODUCTS,
+          currency: 'cad',
+          isSubscription: false,
+        }),
+      );
       await settle(1_000);
       payment.add(new PresentPaymentSheet());
       await settle(1_000);
@@ -140,7 +147,14 @@ describe('secrets in the log', () => {
     await settle(1_000);
     sheet.pay();
     await settle(1_000);
-    payment.add(new CreateOneStepPayment(billing, PRODUCTS, 'payment', 'cad'));
+    payment.add(
+      new CreateOneStepPayment({
+        billingDetails: billing,
+        products: PRODUCTS,
+        paymentType: 'payment',
+        currency: 'cad',
+      }),
+    );
     await settle(5_000);
     authy.add(new DeleteAccount());
     await settle(5_000);

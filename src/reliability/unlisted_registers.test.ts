@@ -1,5 +1,5 @@
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { connectPatientHeadset } from '#/link/testing/relay_world';
 
 import { reportFigure } from './seeded_random';
@@ -7,17 +7,10 @@ import { reportFigure } from './seeded_random';
 /** Keys in none of the register map's groups, each sent once by a faulty or newer headset. */
 const UNLISTED_KEYS = Array.from({ length: 1_000 }, (_, i) => String(10_000 + i));
 
-let logs: CapturedLog;
+const logs = captureLogWithFakeTimers();
 
 beforeEach(() => {
-  jest.useFakeTimers();
   resetServices();
-  logs = captureLog();
-});
-
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
 });
 
 it('a headset sending 1,000 unlisted registers fills its register store, not its device document', async () => {

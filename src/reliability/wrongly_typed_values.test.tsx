@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { connectPatientHeadset } from '#/link/testing/relay_world';
 import { startSandboxApp } from '#/startup/testing/sandbox_app';
 
@@ -41,17 +41,10 @@ const DOCUMENT_VALUES: readonly (readonly [string, unknown])[] = [
 
 const isInteger = (value: unknown) => typeof value === 'number' && Number.isInteger(value);
 
-let logs: CapturedLog;
+const logs = captureLogWithFakeTimers();
 
 beforeEach(() => {
-  jest.useFakeTimers();
   resetServices();
-  logs = captureLog();
-});
-
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
 });
 
 const counted = { refused: 0, kept: 0 };

@@ -11,10 +11,10 @@ import {
   type PubSubListener,
   type RedisConnectionOptions,
 } from './redis_client';
+import { IN_CHANNEL, OUT_CHANNEL } from './redis_commands';
 import type { RespValue } from './resp';
 
-export const IN_CHANNEL = 'lumetra_app_control_in';
-export const OUT_CHANNEL = 'lumetra_app_control_out';
+export { IN_CHANNEL, OUT_CHANNEL };
 
 /** The developer's Redis server, registered at start-up only in builds that name one. */
 export const REDIS_CONNECTION_OPTIONS = new Token<RedisConnectionOptions>('RedisConnectionOptions');
@@ -33,6 +33,8 @@ export const RESUBSCRIBE_TRIES = 5;
  * takes no other commands.
  */
 export class KorvexRedisConnection extends KorvexConnection {
+  static override readonly kind = 'KorvexRedisConnection';
+
   /** Unset until the publisher link is up; stays unset when it never comes up. */
   publisherClient: RedisClient | undefined;
   readonly redisHost: string;

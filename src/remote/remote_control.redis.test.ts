@@ -1,10 +1,10 @@
 // Everything that listens on the control channels lives in this one file: the channels are
 // fixed, so tests of them must not run side by side.
 import { Bloc } from '#/core/bloc';
-import { captureLog, type CapturedLog } from '#/core/log';
 import type { NamedEvent } from '#/core/named_events';
 import { SECRET_MASK } from '#/core/secret_mask';
 import { resetServices } from '#/core/service_registry';
+import { captureLog, type CapturedLog } from '#/core/testing/captured_log';
 import { BleConnectionManagerBloc } from '#/headset/ble_connection_manager_bloc';
 import { DEVICE_FACTORIES } from '#/headset/device_factory_list';
 import { NrfFactory } from '#/headset/nrf_factory';
@@ -32,6 +32,8 @@ import {
 } from './testing/redis_test_server';
 
 class Step {
+  static readonly kind = 'Step';
+
   constructor(readonly by: number) {}
 }
 
@@ -43,6 +45,8 @@ class Counted {
 }
 
 class CounterBloc extends Bloc<Step, Counted> {
+  static readonly kind = 'CounterBloc';
+
   readonly factoryCalls: [string, ReadonlyMap<string, unknown>][] = [];
 
   constructor() {

@@ -98,6 +98,8 @@ function logPublishError(error: unknown): void {
  * and publishes every state change of those machines to each connection.
  */
 export class RemoteService extends NamedEvents<RemoteServiceEvents> {
+  static readonly kind = 'RemoteService';
+
   readonly connections: KorvexConnection[] = [];
   readonly connectionListeners = new Map<KorvexConnection, ListenerHandle>();
   readonly blocs = new Map<string, RemoteBloc>();

@@ -7,7 +7,8 @@ import {
   RespProtocolError,
   type RespValue,
 } from './resp';
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { decodeUtf8 } from './utf8';
+import { encodeUtf8 } from './utf8_encoding';
 
 const bytes = (text: string) => encodeUtf8(text);
 
@@ -104,6 +105,13 @@ describe('encodeCommand', () => {
   it('writes an array of bulk strings with byte lengths', () => {
     expect(decodeUtf8(encodeCommand(['PUBLISH', 'ch', 'Ä']))).toBe(
       '*3\r\n$7\r\nPUBLISH\r\n$2\r\nch\r\n$2\r\nÄ\r\n',
+    );
+  });
+
+  it('writes a byte argument as it stands, beside text ones', () => {
+    const bytes = Uint8Array.of(0xc4, 0x0d, 0x0a);
+    expect(Buffer.from(encodeCommand(['PUBLISH', bytes]))).toEqual(
+      Buffer.concat([Buffer.from('*2\r\n$7\r\nPUBLISH\r\n$3\r\n'), bytes, Buffer.from('\r\n')]),
     );
   });
 });

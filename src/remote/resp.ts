@@ -1,4 +1,6 @@
-import { decodeUtf8, utf8Length, writeUtf8 } from './utf8';
+import { decodeUtf8 } from './utf8';
+
+export { encodeCommand } from './redis_commands';
 
 /** An error reply of the server ("-ERR ..."); the message is the server's text. */
 export class RedisReplyError extends Error {
@@ -15,26 +17,6 @@ export type RespValue = string | bigint | null | RedisReplyError | readonly Resp
 
 const CR = 0x0d;
 const LF = 0x0a;
-
-/** The RESP array of bulk strings that carries one command, written into one array. */
-export function encodeCommand(args: readonly string[]): Uint8Array {
-  const lengths = args.map(utf8Length);
-  const heads = [`*${args.length}\r\n`, ...lengths.map((length) => `$${length}\r\n`)];
-  const total = lengths.reduce(
-    (sum, length, index) => sum + heads[index + 1].length + length + 2,
-    heads[0].length,
-  );
-  const bytes = new Uint8Array(total);
-  // The heads are ASCII: one byte per character.
-  let offset = writeUtf8(heads[0], bytes, 0);
-  args.forEach((arg, index) => {
-    offset = writeUtf8(heads[index + 1], bytes, offset);
-    offset = writeUtf8(arg, bytes, offset);
-    bytes[offset++] = CR;
-    bytes[offset++] = LF;
-  });
-  return bytes;
-}
 
 /** An array whose items are still arriving. */
 interface OpenArray {

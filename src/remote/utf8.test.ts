@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
-import { decodeUtf8, encodeUtf8 } from './utf8';
+import { decodeUtf8 } from './utf8';
+import { encodeUtf8 } from './utf8_encoding';
 
 describe('utf8', () => {
   it('round-trips any well-formed text like the platform codec', () => {

@@ -1,66 +1,7 @@
 /**
- * UTF-8 for the Redis wire, written out because not every JavaScript engine the app runs on has
- * TextDecoder.
+ * UTF-8 for the Redis wire, read here and written in `utf8_encoding.js`, by hand because not
+ * every JavaScript engine the app runs on has TextDecoder.
  */
-
-/** Bytes `encodeUtf8` writes for `text`. */
-export function utf8Length(text: string): number {
-  let length = text.length;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) continue;
-    if (unit < 0x800) length += 1;
-    else if (isPairAt(text, i)) {
-      // Two units, four bytes.
-      length += 2;
-      i++;
-    } else length += 2;
-  }
-  return length;
-}
-
-function isPairAt(text: string, index: number): boolean {
-  const unit = text.charCodeAt(index);
-  if (unit < 0xd800 || unit > 0xdbff) return false;
-  const next = text.charCodeAt(index + 1);
-  return next >= 0xdc00 && next <= 0xdfff;
-}
-
-/** Writes the UTF-8 of `text` into `bytes` from `offset`; returns the offset after it. */
-export function writeUtf8(text: string, bytes: Uint8Array, offset: number): number {
-  let at = offset;
-  for (let i = 0; i < text.length; i++) {
-    let code = text.charCodeAt(i);
-    if (code < 0x80) {
-      bytes[at++] = code;
-      continue;
-    }
-    if (isPairAt(text, i)) {
-      code = 0x10000 + ((code - 0xd800) << 10) + (text.charCodeAt(++i) - 0xdc00);
-      bytes[at++] = 0xf0 | (code >> 18);
-      bytes[at++] = 0x80 | ((code >> 12) & 0x3f);
-      bytes[at++] = 0x80 | ((code >> 6) & 0x3f);
-      bytes[at++] = 0x80 | (code & 0x3f);
-      continue;
-    }
-    // A lone surrogate cannot be encoded.
-    if (code >= 0xd800 && code <= 0xdfff) code = 0xfffd;
-    if (code < 0x800) {
-      bytes[at++] = 0xc0 | (code >> 6);
-    } else {
-      bytes[at++] = 0xe0 | (code >> 12);
-      bytes[at++] = 0x80 | ((code >> 6) & 0x3f);
-    }
-    bytes[at++] = 0x80 | (code & 0x3f);
-  }
-  return at;
-}
-
-export function encodeUtf8(text: string): Uint8Array {
-  const bytes = new Uint8Array(utf8Length(text));
-  writeUtf8(text, bytes, 0);
-  return bytes;
-}
 
 /** Longest run of ASCII bytes turned into text in one call. */
 const ASCII_SLICE = 4096;

@@ -15,8 +15,8 @@ import {
   type AuthyState,
 } from '#/accounts/authy_states';
 import { EmailLinkSettings } from '#/accounts/email_link_settings';
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { recordStates } from '#/core/testing/state_recorder';
 
 import { SandboxAccounts } from './sandbox_accounts';
@@ -41,7 +41,7 @@ let backend: SandboxBackend;
 let links: SandboxLinks;
 let bloc: AuthyBloc;
 let states: string[];
-let logs: CapturedLog;
+captureLogWithFakeTimers();
 
 function described(state: AuthyState): string {
   if (state instanceof UnAuthenticated) return `UnAuthenticated(${state.message})`;
@@ -54,9 +54,7 @@ function described(state: AuthyState): string {
 const settle = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
 
 beforeEach(async () => {
-  jest.useFakeTimers();
   resetServices();
-  logs = captureLog();
   accounts = new SandboxAccounts();
   cloud = new SandboxCloud(accounts);
   backend = new SandboxBackend(cloud, accounts, { headsetHandshake: 'LUMETRA HS' });
@@ -73,8 +71,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await bloc.close();
   backend.close();
-  logs.restore();
-  jest.useRealTimers();
 });
 
 describe('the account flows on the sandbox', () => {

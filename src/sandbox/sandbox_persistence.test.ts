@@ -1,4 +1,4 @@
-import { captureLog, type CapturedLog } from '#/core/log';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 
 import { SANDBOX_STORAGE_KEY } from './sandbox_persistence';
 import { countedStorage, type CountedStorage } from './testing/counted_storage';
@@ -6,19 +6,15 @@ import { startKeptSandbox, type KeptSandbox } from './testing/kept_sandbox';
 
 type SandboxWorld = KeptSandbox;
 
-let logs: CapturedLog;
+const logs = captureLogWithFakeTimers();
 let worlds: SandboxWorld[];
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  logs = captureLog();
   worlds = [];
 });
 
 afterEach(() => {
   for (const world of worlds) world.backend.close();
-  logs.restore();
-  jest.useRealTimers();
 });
 
 function start(storage: CountedStorage): SandboxWorld {

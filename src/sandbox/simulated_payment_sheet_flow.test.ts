@@ -1,4 +1,4 @@
-import { captureLog, type CapturedLog } from '#/core/log';
+import { captureLog, type CapturedLog } from '#/core/testing/captured_log';
 import { PaymentBloc } from '#/payments/payment_bloc';
 import { InitPayment, PresentPaymentSheet } from '#/payments/payment_events';
 import { PaymentRepository } from '#/payments/payment_repository';
@@ -40,12 +40,12 @@ async function demoPurchase() {
   const available = () => cloud.readDocument(`device/${deviceId}`)?.available;
   const before = available();
   bloc.add(
-    new InitPayment(
-      { email: DEMO_EMAIL },
-      [{ id: 'product_000001', name: '1 treatment', quantity: 2 }],
-      'cad',
-      false,
-    ),
+    new InitPayment({
+      billingDetails: { email: DEMO_EMAIL },
+      products: [{ id: 'product_000001', name: '1 treatment', quantity: 2 }],
+      currency: 'cad',
+      isSubscription: false,
+    }),
   );
   await until(() => bloc.state.status === PaymentStatus.submitted);
   bloc.add(new PresentPaymentSheet());

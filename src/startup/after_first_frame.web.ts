@@ -1,11 +1,12 @@
 import { afterNextFrame } from './after_next_frame';
+import type { AfterFirstFrame } from './variant_types';
 
 /**
  * Runs `task` once the page has loaded what the first screen asked for (its images among them)
  * and drawn a frame with it: work that the first screen does not need then starts right after it
  * instead of delaying it. Returns a function that cancels the task if it has not started.
  */
-export function afterFirstFrame(task: () => void): () => void {
+export const afterFirstFrame: AfterFirstFrame = (task) => {
   if (document.readyState === 'complete') return afterNextFrame(task);
   let cancelFrame: (() => void) | undefined;
   const loaded = () => (cancelFrame = afterNextFrame(task));
@@ -14,4 +15,4 @@ export function afterFirstFrame(task: () => void): () => void {
     window.removeEventListener('load', loaded);
     cancelFrame?.();
   };
-}
+};

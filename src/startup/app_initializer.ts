@@ -1,2 +1,4 @@
 /** Marks that start-up registered every service; it carries nothing. */
-export class AppInitializer {}
+export class AppInitializer {
+  static readonly kind = 'AppInitializer';
+}

@@ -19,6 +19,8 @@ function valueText(value: unknown): string {
 }
 
 export class FlavorConfig {
+  static readonly kind = 'FlavorConfig';
+
   constructor(
     readonly name: string,
     readonly theme: AppTheme,
@@ -29,7 +31,7 @@ export class FlavorConfig {
 
   toString(): string {
     return (
-      `FlavorConfig { name: ${this.name}, theme: ${String(this.theme)}, assets: ${mapText(this.assets)}, ` +
+      `${FlavorConfig.kind} { name: ${this.name}, theme: ${String(this.theme)}, assets: ${mapText(this.assets)}, ` +
       `routes: ${mapText(this.routes)}, firebase: ${mapText(this.firebase)} }`
     );
   }

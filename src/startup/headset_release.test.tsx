@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AuthyBloc } from '#/accounts/authy_bloc';
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices, services } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { BleConnectionManagerBloc } from '#/headset/ble_connection_manager_bloc';
 import { BleConnectionManagerReady } from '#/headset/ble_connection_manager_state';
+import { elapse } from '#/ui/testing/elapse';
 
 import { main } from './main';
 import { createSandboxWorld, type SandboxWorld, sandboxPlatform } from './sandbox_platform';
@@ -18,12 +19,8 @@ jest.mock('react-native-tcp-socket', () => ({}));
 const settings: Settings = { ...readSettings(), redis: undefined };
 const nextPatient = { email: 'second@lumetra.test', password: 'second-patient-9' };
 
-let logs: CapturedLog;
+captureLogWithFakeTimers();
 let world: SandboxWorld;
-
-async function elapse(ms: number): Promise<void> {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
 
 /** The whole app on the sandbox, a second patient on file, waiting at "/landing". */
 async function startApp(): Promise<void> {
@@ -50,9 +47,7 @@ async function signIn({ email, password }: { email: string; password: string }):
 }
 
 beforeEach(() => {
-  jest.useFakeTimers();
   resetServices();
-  logs = captureLog();
 });
 
 afterEach(async () => {
@@ -60,8 +55,6 @@ afterEach(async () => {
     await services().get(BleConnectionManagerBloc).close();
     await services().get(AuthyBloc).close();
   });
-  logs.restore();
-  jest.useRealTimers();
 });
 
 describe('signing out', () => {

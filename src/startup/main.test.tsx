@@ -1,20 +1,16 @@
-import { AuthRepository } from '#/accounts/auth_repository';
 import { AuthyBloc } from '#/accounts/authy_bloc';
 import { AppStarted } from '#/accounts/authy_events';
 import { EmailLinkSettings } from '#/accounts/email_link_settings';
-import { captureLog } from '#/core/log';
 import { resetServices, services } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { BleConnectionManagerBloc } from '#/headset/ble_connection_manager_bloc';
 import { DEVICE_FACTORIES } from '#/headset/device_factory_list';
 import { NrfFactory } from '#/headset/nrf_factory';
-import { PermissionsApiRepository } from '#/headset/permissions_api_repository';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import {
-  APP_LIFECYCLE,
   BLE_CLIENT,
   CLOUD_FUNCTIONS,
   DOCUMENT_DATABASE,
-  LINK_SERVICE,
   PAYMENT_SDK,
   PERMISSION_SERVICE,
   REDIS_SOCKET_FACTORY,
@@ -22,12 +18,12 @@ import {
 import { REDIS_CONNECTION_OPTIONS } from '#/remote/korvex_redis_connection';
 import { RemoteService } from '#/remote/remote_service';
 
-import { AppInitializer } from './app_initializer';
 import { FlavorConfig } from './flavor_config';
 import { main } from './main';
 import type { Platform } from './platform';
 import { createSandboxWorld, sandboxPlatform } from './sandbox_platform';
 import { readSettings, type Settings } from './settings';
+import { REGISTERED_SERVICES } from './testing/registry_order';
 
 // Start-up only picks the socket factory; nothing connects, and the native module is absent here.
 jest.mock('react-native-tcp-socket', () => ({}));
@@ -37,17 +33,11 @@ const developerSettings: Settings = {
   redis: { host: '127.0.0.1', port: 6379 },
 };
 
-let logs: ReturnType<typeof captureLog>;
+captureLogWithFakeTimers();
 beforeEach(() => {
   // The services started here keep timers (the relay's window, the sandbox backend); none may
   // outlive the test.
-  jest.useFakeTimers();
   resetServices();
-  logs = captureLog();
-});
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
 });
 
 async function start(settings: Settings, platform: Platform = sandboxPlatform(settings)) {
@@ -69,15 +59,7 @@ describe('start-up', () => {
       DEVICE_FACTORIES,
       BleConnectionManagerBloc,
       FlavorConfig,
-      AuthRepository,
-      AuthyBloc,
-      APP_LIFECYCLE,
-      LINK_SERVICE,
-      DOCUMENT_DATABASE,
-      CLOUD_FUNCTIONS,
-      PERMISSION_SERVICE,
-      PermissionsApiRepository,
-      AppInitializer,
+      ...REGISTERED_SERVICES,
     ]);
     const factories = services().get(DEVICE_FACTORIES);
     expect(factories).toHaveLength(1);

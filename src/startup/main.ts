@@ -22,10 +22,8 @@ import type { Platform } from './platform';
 import { buildRouteTable } from './routes';
 import { ServiceRegistar } from './service_registar';
 import type { Settings } from './settings';
+import { SLOW_REGISTERS } from './slow_registers';
 import { runRootView } from './startup_root';
-
-/** The registers whose cloud mirror is throttled to one write a minute. */
-const SLOW_REGISTERS = ['540', '541', '542', '543', '544', '545', '546', '547', '548', '549'];
 
 const ASSETS = { login_banner: '../assets/lumetra/logo.png' };
 

@@ -1,11 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import type React from 'react';
 
 import type * as LandingModule from '#/accounts/screens/landing';
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import type * as HomeModule from '#/records/screens/home';
 import { stackRoutes } from '#/ui/navigation';
+import { elapse } from '#/ui/testing/elapse';
 
 import type { SandboxWorld } from './sandbox_platform';
 import { startSandboxApp } from './testing/sandbox_app';
@@ -49,17 +50,11 @@ jest.mock('#/records/screens/home', () => {
   };
 });
 
-let logs: CapturedLog;
+const logs = captureLogWithFakeTimers();
 let world: SandboxWorld;
 
-async function elapse(ms: number): Promise<void> {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
-
 beforeEach(() => {
-  jest.useFakeTimers();
   resetServices();
-  logs = captureLog();
   // The toolkit reports a caught failure on the console as well; the log line is what counts.
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -69,8 +64,6 @@ afterEach(() => {
   mockLanding.fails = false;
   world.backend.close();
   jest.restoreAllMocks();
-  logs.restore();
-  jest.useRealTimers();
 });
 
 describe('a screen of the route table that fails to draw', () => {

@@ -1,4 +1,4 @@
-import { captureLog, type CapturedLog } from '#/core/log';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { cutIntoPackets } from '#/link/ble_framing';
 import { textToBytes } from '#/link/bytes';
 import type { KeyValueStorage } from '#/platform/ports';
@@ -18,19 +18,15 @@ const DEMO = { email: 'demo@lumetra.test', password: 'demo-secret-4471' };
 const PATIENT = { email: 'new.patient@example.test', password: 'patient-secret-93' };
 const HANDSHAKE = 'LUMETRA 42';
 
-let logs: CapturedLog;
+const logs = captureLogWithFakeTimers();
 let worlds: SandboxWorld[];
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  logs = captureLog();
   worlds = [];
 });
 
 afterEach(() => {
   for (const world of worlds) world.backend.close();
-  logs.restore();
-  jest.useRealTimers();
 });
 
 function start(storage: KeyValueStorage, demo = DEMO): SandboxWorld {

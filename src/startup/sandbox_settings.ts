@@ -1,3 +1,4 @@
+import demoLogin from './sandbox_demo_login.json';
 import { text } from './settings';
 
 export interface DemoLogin {
@@ -7,11 +8,12 @@ export interface DemoLogin {
 
 /**
  * The login of the sandbox's demo patient. Only the sandbox platform reads it, so a cloud build,
- * which drops that platform, carries neither these variables nor the defaults.
+ * which drops that platform, carries neither these variables nor the defaults (kept in
+ * `sandbox_demo_login.json`, which `npm start` reads too).
  */
 export function readSandboxDemoLogin(): DemoLogin {
   return {
-    email: text(process.env.EXPO_PUBLIC_SANDBOX_DEMO_EMAIL) ?? 'demo@lumetra.test',
-    password: text(process.env.EXPO_PUBLIC_SANDBOX_DEMO_PASSWORD) ?? 'lumetra-demo',
+    email: text(process.env.EXPO_PUBLIC_SANDBOX_DEMO_EMAIL) ?? demoLogin.email,
+    password: text(process.env.EXPO_PUBLIC_SANDBOX_DEMO_PASSWORD) ?? demoLogin.password,
   };
 }

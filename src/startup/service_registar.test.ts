@@ -1,8 +1,7 @@
 import { AuthRepository } from '#/accounts/auth_repository';
 import { AuthyBloc } from '#/accounts/authy_bloc';
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices, services } from '#/core/service_registry';
-import { PermissionsApiRepository } from '#/headset/permissions_api_repository';
+import { captureLog, type CapturedLog } from '#/core/testing/captured_log';
 import {
   APP_LIFECYCLE,
   CLOUD_FUNCTIONS,
@@ -15,8 +14,8 @@ import { SandboxAccounts } from '#/sandbox/sandbox_accounts';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
 import { SandboxLinks } from '#/sandbox/sandbox_links';
 
-import { AppInitializer } from './app_initializer';
 import { ServiceRegistar } from './service_registar';
+import { REGISTERED_SERVICES } from './testing/registry_order';
 
 describe('ServiceRegistar', () => {
   const auth = new SandboxAccounts();
@@ -48,17 +47,7 @@ describe('ServiceRegistar', () => {
 
   it('registers the account services first, then the phone and cloud services, in order', () => {
     new ServiceRegistar(device).registerServices(auth, links, firestore, functions);
-    expect(services().keys()).toEqual([
-      AuthRepository,
-      AuthyBloc,
-      APP_LIFECYCLE,
-      LINK_SERVICE,
-      DOCUMENT_DATABASE,
-      CLOUD_FUNCTIONS,
-      PERMISSION_SERVICE,
-      PermissionsApiRepository,
-      AppInitializer,
-    ]);
+    expect(services().keys()).toEqual(REGISTERED_SERVICES);
     expect([
       services().get(APP_LIFECYCLE),
       services().get(LINK_SERVICE),

@@ -15,7 +15,10 @@ import type { AuthService, CloudFunctions, DocumentDatabase, LinkService } from 
 import { AppInitializer } from './app_initializer';
 import type { Platform } from './platform';
 
-/** Registers the account services and what the screens need once the cloud app is up. */
+/**
+ * Registers the account services and what the screens need once the cloud app is up. The name is
+ * kept exactly as the system has always spelt it.
+ */
 export class ServiceRegistar {
   /** `device`: the phone's own services, registered beside the cloud clients. */
   constructor(private readonly device: Pick<Platform, 'lifecycle' | 'permissions'>) {}

@@ -1,3 +1,5 @@
+import defaults from './deployment_defaults.json';
+
 /**
  * The deployment settings, fixed at build time from EXPO_PUBLIC_* variables (Expo inlines them
  * into the bundle). Nothing else in the app reads the environment, except the choice of backend
@@ -79,9 +81,9 @@ export function readSettings(): Settings {
       projectId: text(process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID),
       storageBucket: text(process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET),
     },
-    androidPackageName: text(process.env.EXPO_PUBLIC_ANDROID_PACKAGE) ?? 'app.lumetra.companion',
-    iosBundleId: text(process.env.EXPO_PUBLIC_IOS_BUNDLE_ID) ?? 'app.lumetra.companion',
-    linkDomain: text(process.env.EXPO_PUBLIC_LINK_DOMAIN) ?? 'lumetra.localhost',
+    androidPackageName: text(process.env.EXPO_PUBLIC_ANDROID_PACKAGE) ?? defaults.androidPackage,
+    iosBundleId: text(process.env.EXPO_PUBLIC_IOS_BUNDLE_ID) ?? defaults.iosBundleId,
+    linkDomain: text(process.env.EXPO_PUBLIC_LINK_DOMAIN) ?? defaults.linkDomain,
     redis: redisSettings(),
   };
 }

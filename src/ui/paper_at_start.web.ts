@@ -4,9 +4,22 @@
  * web it waits for the later screens, whose code comes after the first screen. These are the very
  * modules the index gives on the web, so a part is the same object whichever way it is reached.
  */
-export { default as Snackbar } from 'react-native-paper/lib/module/components/Snackbar';
-export { default as Text } from 'react-native-paper/lib/module/components/Typography/Text';
-export { default as PaperProvider } from 'react-native-paper/lib/module/core/PaperProvider';
-export { useTheme } from 'react-native-paper/lib/module/core/theming';
-export { default as configureFonts } from 'react-native-paper/lib/module/styles/fonts';
-export { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+import snackbar from 'react-native-paper/lib/module/components/Snackbar';
+import text from 'react-native-paper/lib/module/components/Typography/Text';
+import paperProvider from 'react-native-paper/lib/module/core/PaperProvider';
+import { useTheme as theme } from 'react-native-paper/lib/module/core/theming';
+import fonts from 'react-native-paper/lib/module/styles/fonts';
+import { MD3LightTheme as lightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+
+import type { PaperAtStart } from './variant_types';
+
+const parts: PaperAtStart = {
+  configureFonts: fonts,
+  MD3LightTheme: lightTheme,
+  PaperProvider: paperProvider,
+  Snackbar: snackbar,
+  Text: text,
+  useTheme: theme,
+};
+
+export const { configureFonts, MD3LightTheme, PaperProvider, Snackbar, Text, useTheme } = parts;

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import type { AuthUser } from '#/platform/ports';
 import { renderApp } from '#/ui/testing/render_app';
 
@@ -55,18 +55,11 @@ const states: readonly [string, AuthyState][] = [
 ];
 
 let world: AccountWorld;
-let captured: CapturedLog;
+captureLogWithFakeTimers();
 
 beforeEach(() => {
-  jest.useFakeTimers();
   resetServices();
-  captured = captureLog();
   world = buildAccountWorld();
-});
-
-afterEach(() => {
-  captured.restore();
-  jest.useRealTimers();
 });
 
 function expectDisabled(element: ReturnType<typeof screen.getByTestId>, disabled: boolean): void {

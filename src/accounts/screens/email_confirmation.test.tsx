@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { push, stackRoutes } from '#/ui/navigation';
 import { renderApp } from '#/ui/testing/render_app';
 
@@ -14,7 +14,7 @@ import { EmailConfirmation } from './email_confirmation';
 import { type AccountWorld, buildAccountWorld, demo, settle } from './testing/account_world';
 
 let world: AccountWorld;
-let captured: CapturedLog;
+const captured = captureLogWithFakeTimers();
 let link: string;
 
 function Below() {
@@ -22,9 +22,7 @@ function Below() {
 }
 
 beforeEach(async () => {
-  jest.useFakeTimers();
   resetServices();
-  captured = captureLog();
   world = buildAccountWorld();
   await world.accounts.sendSignInLink(demo.email, world.settings);
   link = world.accounts.sentEmails[0].link;
@@ -40,11 +38,6 @@ beforeEach(async () => {
   await screen.findByText('Oops!');
   act(() => world.bloc.put(new EmailSent(demo.email)));
   captured.lines.length = 0;
-});
-
-afterEach(() => {
-  captured.restore();
-  jest.useRealTimers();
 });
 
 const oobCode = () => /oobCode=([^&]+)/.exec(link)?.[1] ?? '';

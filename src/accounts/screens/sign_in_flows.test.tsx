@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { stackRoutes } from '#/ui/navigation';
 
 import { Signout } from '../authy_events';
@@ -18,17 +18,10 @@ import {
 } from './testing/account_world';
 
 let world: AccountWorld;
-let captured: CapturedLog;
+captureLogWithFakeTimers();
 
 beforeEach(() => {
-  jest.useFakeTimers();
   resetServices();
-  captured = captureLog();
-});
-
-afterEach(() => {
-  captured.restore();
-  jest.useRealTimers();
 });
 
 async function signInDemoBeforeStart(): Promise<void> {

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { stackRoutes } from '#/ui/navigation';
 
 import {
@@ -15,12 +15,10 @@ import {
 } from './testing/account_world';
 
 let world: AccountWorld;
-let captured: CapturedLog;
+captureLogWithFakeTimers();
 
 beforeEach(async () => {
-  jest.useFakeTimers();
   resetServices();
-  captured = captureLog();
   // Without a user document the new account stays unknown to the app, so the hand-over to the
   // confirmation screen can be seen before the landing screen takes the patient home.
   world = buildAccountWorld({ userDocuments: false });
@@ -30,11 +28,6 @@ beforeEach(async () => {
   press('Continue');
   await screen.findByText('Create\nAccount');
   expect(stackRoutes()).toEqual(['/landing', '/signup_instruction', '/signup']);
-});
-
-afterEach(() => {
-  captured.restore();
-  jest.useRealTimers();
 });
 
 function fill(fields: {

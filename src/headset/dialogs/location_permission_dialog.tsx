@@ -30,7 +30,7 @@ export function LocationPermissionDialog({ visible, onDismiss }: Props): ReactEl
       onDismiss();
       return;
     }
-    scanManager.add(new BleScanDevices(true));
+    scanManager.add(new BleScanDevices({ stopOnFirst: true }));
   };
   return (
     <AppDialog
@@ -49,7 +49,7 @@ export function LocationPermissionDialog({ visible, onDismiss }: Props): ReactEl
         },
         {
           label: 'Proceed Without Location',
-          onPress: () => scanManager.add(new BleScanDevices(false)),
+          onPress: () => scanManager.add(new BleScanDevices({ stopOnFirst: false })),
         },
       ]}
     />

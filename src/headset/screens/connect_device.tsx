@@ -13,7 +13,7 @@ import type { NrfDeviceCubit } from '../nrf_device_cubit';
 import { NrfStatus } from '../nrf_device_state';
 
 import { cancelProvisionAppBar } from './cancel_provision_app_bar';
-import { NrfCard } from './nrf_card';
+import { NrfCardView } from './nrf_card_view';
 import { useConnectedSession } from './use_connected_session';
 import { useScanManager } from './use_scan_manager';
 
@@ -89,7 +89,10 @@ export function ConnectFailed(): ReactElement {
       <RoleText role="bodyMedium" style={styles.centred}>
         Scan failed to find device. Try again.
       </RoleText>
-      <RaisedButton label="Retry" onPress={() => scanManager.add(new BleScanDevices(false))} />
+      <RaisedButton
+        label="Retry"
+        onPress={() => scanManager.add(new BleScanDevices({ stopOnFirst: false }))}
+      />
       <View style={styles.gap} />
     </View>
   );
@@ -136,7 +139,7 @@ function FoundHeadsets({ found }: { readonly found: BleFoundDevices }): ReactEle
     <View style={styles.fill}>
       <ScrollView style={styles.cards} contentContainerStyle={styles.cardList}>
         {found.cards.map((card) => (
-          <NrfCard key={card.device.id} card={card} />
+          <NrfCardView key={card.device.id} card={card} />
         ))}
         {connected && <RaisedButton label="Continue" onPress={() => popTo('/home')} />}
       </ScrollView>

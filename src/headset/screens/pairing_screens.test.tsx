@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices, services } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { NrfFactory } from '#/headset/nrf_factory';
 import { BLE_CLIENT, PERMISSION_SERVICE } from '#/platform/ports';
 import type { SimulatedBleClient } from '#/sandbox/simulated_ble_client';
@@ -11,6 +11,7 @@ import type { SimulatedHeadset } from '#/sandbox/simulated_headset';
 import { SimulatedPermissions } from '#/sandbox/simulated_permissions';
 import { makeClient, makeHeadset } from '#/sandbox/testing/headset_fixtures';
 import { push, stackRoutes } from '#/ui/navigation';
+import { elapse } from '#/ui/testing/elapse';
 import { renderApp } from '#/ui/testing/render_app';
 
 import { BleConnectionManagerBloc } from '../ble_connection_manager_bloc';
@@ -40,7 +41,7 @@ function named(name: string): ComponentType {
   };
 }
 
-let logs: CapturedLog;
+const logs = captureLogWithFakeTimers();
 let world: World;
 
 /** A phone with one headset in range (or none), everything granted, at "/connect_instruction". */
@@ -75,25 +76,14 @@ async function pressContinue(): Promise<void> {
   await act(() => jest.advanceTimersByTimeAsync(0));
 }
 
-async function elapse(ms: number): Promise<void> {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
-
 /** A closed dialog leaves the screen once its fade has run. */
 async function expectDialogGone(title: string): Promise<void> {
   await elapse(1_000);
   expect(screen.queryByText(title)).toBeNull();
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = captureLog();
-});
-
 afterEach(async () => {
   await act(() => world.scanManager.close());
-  logs.restore();
-  jest.useRealTimers();
 });
 
 describe('pairing from the instruction screen', () => {
@@ -326,7 +316,7 @@ describe('the connect screen', () => {
       expect(screen.queryByText('Try again')).toBeNull();
       expect(screen.queryByText(failure)).toBeNull();
       await elapse(700);
-      expect(scanManager.state).toEqual(new BleFoundFirst(session));
+      expect(scanManager.state).toEqual(new BleFoundFirst({ session }));
       expect(screen.getByText('Congratulations!')).toBeTruthy();
     },
   );

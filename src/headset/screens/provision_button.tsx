@@ -38,7 +38,7 @@ export function ProvisionButton(): ReactElement {
       setDialog('location');
       return;
     }
-    scanManager.add(new BleScanDevices(true));
+    scanManager.add(new BleScanDevices({ stopOnFirst: true }));
   };
   const close = () => setDialog(null);
 

@@ -1,22 +1,9 @@
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import type { SimulatedHeadset } from '#/sandbox/simulated_headset';
+import { SLOW_REGISTERS } from '#/startup/slow_registers';
 
 import type { NrfDeviceCubit } from '../nrf_device_cubit';
 import { NrfFactory } from '../nrf_factory';
-
-/** Slow registers as start-up gives them to the relay. */
-export const SLOW_REGISTERS = [
-  '540',
-  '541',
-  '542',
-  '543',
-  '544',
-  '545',
-  '546',
-  '547',
-  '548',
-  '549',
-];
 
 export function makeRelay(deviceId = 'device-1'): SignedMessageKorvexRepository {
   const relay = new SignedMessageKorvexRepository(SLOW_REGISTERS);

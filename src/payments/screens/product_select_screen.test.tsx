@@ -3,8 +3,8 @@ import { Text } from 'react-native';
 
 import { AuthyBloc } from '#/accounts/authy_bloc';
 import { Authenticated, type AuthyState, UnAuthenticated } from '#/accounts/authy_states';
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices, services } from '#/core/service_registry';
+import { captureLog, type CapturedLog } from '#/core/testing/captured_log';
 import { pop, push, stackRoutes } from '#/ui/navigation';
 import { renderApp } from '#/ui/testing/render_app';
 
@@ -74,12 +74,12 @@ describe('ProductSelectScreen', () => {
     if (text !== null) fireEvent.changeText(screen.getByLabelText('Quantity'), text);
     fireEvent.press(screen.getByText('Buy'));
     expect(w.add).toHaveBeenCalledWith(
-      new InitPayment(
-        { email: EMAIL },
-        [{ id: 'product_000001', name: '1 treatment', quantity }],
-        'cad',
-        false,
-      ),
+      new InitPayment({
+        billingDetails: { email: EMAIL },
+        products: [{ id: 'product_000001', name: '1 treatment', quantity }],
+        currency: 'cad',
+        isSubscription: false,
+      }),
     );
     expect(await screen.findByText('Payment')).toBeTruthy();
   });

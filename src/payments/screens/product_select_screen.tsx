@@ -105,12 +105,12 @@ export function ProductSelectView({
     }
     const email = auth.email;
     bloc.add(
-      new InitPayment(
-        email === undefined ? {} : { email },
-        [{ id: REFILL.id, name: REFILL.name, quantity: quantityFrom(controller.text) }],
-        REFILL.currency,
-        false,
-      ),
+      new InitPayment({
+        billingDetails: email === undefined ? {} : { email },
+        products: [{ id: REFILL.id, name: REFILL.name, quantity: quantityFrom(controller.text) }],
+        currency: REFILL.currency,
+        isSubscription: false,
+      }),
     );
     navigation.dispatch(StackActions.push('checkout'));
   };

@@ -9,6 +9,7 @@ import type { BleErrorCodeMessageMapping, Characteristic, Device } from 'react-n
 import { firstValueFrom, toArray } from 'rxjs';
 
 import type {
+  BleClient,
   BleError,
   BleErrorCode as PortErrorCode,
   CharacteristicValue,
@@ -89,7 +90,7 @@ function fakeManager() {
 describe('BlePlxClient', () => {
   let manager: ReturnType<typeof fakeManager>['manager'];
   let removals: ReturnType<typeof fakeManager>['removals'];
-  let client: BlePlxClient;
+  let client: BleClient;
 
   beforeEach(() => {
     ({ manager, removals } = fakeManager());

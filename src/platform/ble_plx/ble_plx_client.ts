@@ -24,6 +24,8 @@ import type {
   ScanRequest,
 } from '#/platform/ports';
 
+import type { BlePlxClientClass } from './variant_types';
+
 const STATUS: Record<State, BleStatus> = {
   [State.Unknown]: 'unknown',
   [State.Resetting]: 'unknown',
@@ -116,7 +118,7 @@ function toDiscovered(device: Device): DiscoveredDevice {
 }
 
 /** The phone's BLE central through react-native-ble-plx. Needs a development build. */
-export class BlePlxClient implements BleClient {
+export const BlePlxClient = class BlePlxClient implements BleClient {
   readonly status: Observable<BleStatus>;
   private readonly values = new Subject<CharacteristicValue>();
   readonly characteristicValues: Observable<CharacteristicValue> = this.values.asObservable();
@@ -248,4 +250,4 @@ export class BlePlxClient implements BleClient {
     // for the caller, who has given the transaction up.
     this.manager.cancelTransaction(transactionId).catch(() => undefined);
   }
-}
+} satisfies BlePlxClientClass;

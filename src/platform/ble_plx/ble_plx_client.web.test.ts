@@ -17,7 +17,7 @@ describe('BlePlxClient in the browser', () => {
     registry.register(BLE_CLIENT, new BlePlxClient());
     registry.register(DEVICE_FACTORIES, [new NrfFactory()]);
     const manager = new BleConnectionManagerBloc();
-    manager.add(new BleScanDevices(true));
+    manager.add(new BleScanDevices({ stopOnFirst: true }));
     await jest.advanceTimersByTimeAsync(0);
     expect(manager.state).toBeInstanceOf(BleErrorState);
     expect(logs.lines).toContain('CATCH!!!');

@@ -2,12 +2,14 @@ import { EMPTY, NEVER, of, throwError, type Observable } from 'rxjs';
 
 import { BleError, type BleClient, type BleStatus } from '#/platform/ports';
 
+import type { BlePlxClientClass } from './variant_types';
+
 function unsupported(): BleError {
   return new BleError('unknown', 'Bluetooth Low Energy is not available in the browser');
 }
 
 /** Browsers have no Bluetooth central that the app can use: the adapter reads "unsupported". */
-export class BlePlxClient implements BleClient {
+export const BlePlxClient = class BlePlxClient implements BleClient {
   readonly status: Observable<BleStatus> = of<BleStatus>('unsupported');
   readonly characteristicValues = NEVER;
   // No scan can start here; throwing at once lets the scan manager report it without waiting.
@@ -20,4 +22,4 @@ export class BlePlxClient implements BleClient {
   requestConnectionPriority = () => Promise.reject(unsupported());
   writeCharacteristicWithResponse = () => Promise.reject(unsupported());
   cancelTransaction = () => undefined;
-}
+} satisfies BlePlxClientClass;

@@ -8,7 +8,7 @@ import type { AuthUser, CloudFunctions, DocumentDatabase } from '#/platform/port
 import { AuthError } from '#/platform/ports';
 
 import { FirebaseAuthService } from './auth';
-import { authClient } from './auth_client';
+import { authClient } from './auth_client.web';
 
 const host = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
 const project = process.env.FIREBASE_AUTH_EMULATOR_PROJECT ?? '';

@@ -14,7 +14,7 @@ import {
   type OwnRedisServer,
 } from '#/remote/testing/redis_test_server';
 
-import { relayAddress } from './redis_socket_factory';
+import { relayAddress } from './redis_socket_factory.web';
 import { websocketRelaySocketFactory } from './websocket_relay_socket';
 
 interface Relay {

@@ -1,8 +1,5 @@
-import type { KeyValueStorage } from '../storage_port';
-
 import { memoryStorage } from './memory_storage';
+import type { BrowserStorage } from './variant_types';
 
 /** Off the web there is no browser storage: the store lasts as long as the process. */
-export function browserStorage(): KeyValueStorage {
-  return memoryStorage();
-}
+export const browserStorage: BrowserStorage = memoryStorage;

@@ -1,4 +1,4 @@
-import { captureLog } from '#/core/log';
+import { captureLog } from '#/core/testing/captured_log';
 
 import { browserStorage } from './browser_storage.web';
 

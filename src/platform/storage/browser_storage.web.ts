@@ -1,15 +1,14 @@
 import { log } from '#/core/log';
 
-import type { KeyValueStorage } from '../storage_port';
-
 import { memoryStorage } from './memory_storage';
+import type { BrowserStorage } from './variant_types';
 
 /**
  * The page's local storage. A browser may refuse it (storage switched off, a full quota): a
  * refused read reads as nothing and a refused write is logged and answered false, so the app
  * goes on without it and can say so.
  */
-export function browserStorage(): KeyValueStorage {
+export const browserStorage: BrowserStorage = () => {
   let storage: Storage;
   try {
     storage = globalThis.localStorage;
@@ -44,4 +43,4 @@ export function browserStorage(): KeyValueStorage {
       }
     },
   };
-}
+};

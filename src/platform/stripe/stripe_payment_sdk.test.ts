@@ -3,10 +3,11 @@ import * as stripe from '@stripe/stripe-react-native';
 import {
   PaymentSdkConfigError,
   PaymentSdkError,
+  type PaymentSdk,
   type PaymentSheetParameters,
 } from '#/platform/ports';
 
-import { StripePaymentSdk } from './stripe_payment_sdk.native';
+import { StripePaymentSdk } from './stripe_payment_sdk';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the SDK's own jest mock
 jest.mock('@stripe/stripe-react-native', () => require('@stripe/stripe-react-native/jest/mock.js'));
@@ -24,7 +25,7 @@ const sheet: PaymentSheetParameters = {
   defaultBillingDetails: { email: 'demo@lumetra.test' },
 };
 
-async function configuredSdk(): Promise<StripePaymentSdk> {
+async function configuredSdk(): Promise<PaymentSdk> {
   const sdk = new StripePaymentSdk();
   sdk.setPublishableKey('pk_live_key');
   await sdk.applySettings();
@@ -90,12 +91,8 @@ describe('StripePaymentSdk', () => {
   });
 
   it.each([
-    ['init', (sdk: StripePaymentSdk) => sdk.initPaymentSheet(sheet), mocked.initPaymentSheet],
-    [
-      'create',
-      (sdk: StripePaymentSdk) => sdk.createCardPaymentMethod({}),
-      mocked.createPaymentMethod,
-    ],
+    ['init', (sdk: PaymentSdk) => sdk.initPaymentSheet(sheet), mocked.initPaymentSheet],
+    ['create', (sdk: PaymentSdk) => sdk.createCardPaymentMethod({}), mocked.createPaymentMethod],
   ] as const)('turns a resolved error of %s into a failure', async (_, call, fn) => {
     (fn as jest.Mock).mockResolvedValueOnce({
       error: {

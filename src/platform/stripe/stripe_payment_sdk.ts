@@ -1,34 +1,84 @@
 import {
+  createPaymentMethod,
+  initPaymentSheet,
+  initStripe,
+  presentPaymentSheet,
+  type StripeError,
+} from '@stripe/stripe-react-native';
+
+import {
   PaymentSdkConfigError,
+  PaymentSdkError,
   type BillingDetails,
   type PaymentSdk,
+  type PaymentSdkErrorCode,
   type PaymentSheetParameters,
 } from '#/platform/ports';
 
-const UNAVAILABLE = 'The card-payment SDK is not available in the browser';
+import type { StripePaymentSdkClass } from './variant_types';
 
-/**
- * Stands in for the provider's SDK where it cannot run (the browser): its native module would
- * break the bundle at import. Every payment call is refused as unconfigured.
- */
-export class StripePaymentSdk implements PaymentSdk {
+const SHEET_ERROR_CODES: ReadonlySet<string> = new Set<PaymentSdkErrorCode>([
+  'Canceled',
+  'Failed',
+  'Timeout',
+]);
+
+/** The provider's codes beyond the sheet's three count as a failure. */
+function portError(error: StripeError<string>): PaymentSdkError {
+  const code = SHEET_ERROR_CODES.has(error.code) ? (error.code as PaymentSdkErrorCode) : 'Failed';
+  return new PaymentSdkError(code, error.localizedMessage ?? error.message);
+}
+
+/** The card-payment provider's own SDK, on the phone. */
+export const StripePaymentSdk = class StripePaymentSdk implements PaymentSdk {
+  private publishableKey = '';
+  private settingsApplied = false;
+
   setPublishableKey(key: string): void {
-    void key;
+    this.publishableKey = key;
   }
 
-  async applySettings(): Promise<void> {}
+  /** Without a key nothing is applied: the app runs and each payment reports the missing key. */
+  async applySettings(): Promise<void> {
+    if (this.publishableKey === '') return;
+    await initStripe({ publishableKey: this.publishableKey });
+    this.settingsApplied = true;
+  }
 
   async createCardPaymentMethod(billingDetails: BillingDetails): Promise<string> {
-    void billingDetails;
-    throw new PaymentSdkConfigError(UNAVAILABLE);
+    this.requireSettings();
+    const { paymentMethod, error } = await createPaymentMethod({
+      paymentMethodType: 'Card',
+      paymentMethodData: { billingDetails },
+    });
+    if (error) throw portError(error);
+    return paymentMethod.id;
   }
 
   async initPaymentSheet(parameters: PaymentSheetParameters): Promise<void> {
-    void parameters;
-    throw new PaymentSdkConfigError(UNAVAILABLE);
+    this.requireSettings();
+    const { error } = await initPaymentSheet({
+      customFlow: parameters.customFlow,
+      customerId: parameters.customerId,
+      primaryButtonLabel: parameters.primaryButtonLabel,
+      customerEphemeralKeySecret: parameters.customerEphemeralKeySecret,
+      paymentIntentClientSecret: parameters.paymentIntentClientSecret,
+      merchantDisplayName: parameters.merchantDisplayName,
+      allowsDelayedPaymentMethods: parameters.allowsDelayedPaymentMethods,
+      defaultBillingDetails: parameters.defaultBillingDetails,
+    });
+    if (error) throw portError(error);
   }
 
   async presentPaymentSheet(): Promise<void> {
-    throw new PaymentSdkConfigError(UNAVAILABLE);
+    this.requireSettings();
+    const { error } = await presentPaymentSheet();
+    if (error) throw portError(error);
   }
-}
+
+  // Without a key the native side answers vaguely or, on Android, crashes: refuse in JS first.
+  private requireSettings(): void {
+    if (!this.settingsApplied)
+      throw new PaymentSdkConfigError('Stripe has not been initialized with a publishable key');
+  }
+} satisfies StripePaymentSdkClass;

@@ -5,14 +5,13 @@ import { Text } from 'react-native';
 import { AuthRepository } from '#/accounts/auth_repository';
 import { AuthyBloc } from '#/accounts/authy_bloc';
 import { AuthyBlocProvider } from '#/accounts/authy_bloc_provider';
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { BleConnectionManagerBloc } from '#/headset/ble_connection_manager_bloc';
 import { BleScanDevices } from '#/headset/ble_connection_manager_event';
 import type { BleFoundFirst } from '#/headset/ble_connection_manager_state';
 import { DEVICE_FACTORIES } from '#/headset/device_factory_list';
 import { NrfFactory } from '#/headset/nrf_factory';
-import { SLOW_REGISTERS } from '#/headset/testing/session_fixtures';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';
 import { BLE_CLIENT, DOCUMENT_DATABASE } from '#/platform/ports';
 import { SandboxAccounts } from '#/sandbox/sandbox_accounts';
@@ -21,7 +20,9 @@ import { SandboxCloud } from '#/sandbox/sandbox_cloud';
 import { SandboxLinks } from '#/sandbox/sandbox_links';
 import type { SimulatedHeadset } from '#/sandbox/simulated_headset';
 import { makeClient, makeHeadset, TEST_HANDSHAKE } from '#/sandbox/testing/headset_fixtures';
+import { SLOW_REGISTERS } from '#/startup/slow_registers';
 import { pop, push, stackRoutes } from '#/ui/navigation';
+import { elapse } from '#/ui/testing/elapse';
 import { renderApp } from '#/ui/testing/render_app';
 
 import { AppCubit } from '../app_cubit';
@@ -46,12 +47,8 @@ function named(name: string): ComponentType {
   };
 }
 
-let logs: CapturedLog;
+const logs = captureLogWithFakeTimers();
 let world: World;
-
-async function elapse(ms: number): Promise<void> {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
 
 /** The patient, with three messages queued for the headset, signed in and at "/home". */
 async function openHome(): Promise<World> {
@@ -98,11 +95,6 @@ async function openHome(): Promise<World> {
   return world;
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = captureLog();
-});
-
 afterEach(async () => {
   await act(async () => {
     await world.scanManager.close();
@@ -110,8 +102,6 @@ afterEach(async () => {
     world.relay.close();
   });
   jest.restoreAllMocks();
-  logs.restore();
-  jest.useRealTimers();
 });
 
 describe('Home', () => {
@@ -123,7 +113,7 @@ describe('Home', () => {
     expect(screen.getByText('Data transfer pending. Please connect device.')).toBeTruthy();
     expect(screen.getByText('disconnected')).toBeTruthy();
 
-    act(() => scanManager.add(new BleScanDevices(true)));
+    act(() => scanManager.add(new BleScanDevices({ stopOnFirst: true })));
     await elapse(150);
     act(() => void (scanManager.state as BleFoundFirst).session.connect());
     await elapse(500);

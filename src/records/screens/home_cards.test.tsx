@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { captureLog, type CapturedLog } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
+import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { BleConnectionManagerBloc } from '#/headset/ble_connection_manager_bloc';
 import { BleScanDevices, BleStopScan } from '#/headset/ble_connection_manager_event';
 import type { BleFoundDevices, BleFoundFirst } from '#/headset/ble_connection_manager_state';
@@ -14,6 +14,7 @@ import { BLE_CLIENT } from '#/platform/ports';
 import type { DocumentData } from '#/platform/ports';
 import type { SimulatedBleClient } from '#/sandbox/simulated_ble_client';
 import { makeClient, makeHeadset } from '#/sandbox/testing/headset_fixtures';
+import { elapse } from '#/ui/testing/elapse';
 import { buildTheme } from '#/ui/theme';
 
 import { AppState } from '../app_state';
@@ -32,7 +33,7 @@ function stateWith(device: DocumentData, subscription?: DocumentData): AppState 
   return new AppState({ device, wallet });
 }
 
-let logs: CapturedLog;
+const logs = captureLogWithFakeTimers();
 let client: SimulatedBleClient;
 let scanManager: BleConnectionManagerBloc;
 
@@ -40,13 +41,9 @@ function show(card: ReactElement): void {
   render(<PaperProvider theme={buildTheme()}>{card}</PaperProvider>);
 }
 
-async function elapse(ms: number): Promise<void> {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
-
 /** Scans for and connects the one headset in range, as the pairing screens would. */
 async function connectHeadset(): Promise<void> {
-  act(() => scanManager.add(new BleScanDevices(true)));
+  act(() => scanManager.add(new BleScanDevices({ stopOnFirst: true })));
   await elapse(150);
   const { session } = scanManager.state as BleFoundFirst;
   act(() => void session.connect());
@@ -55,8 +52,6 @@ async function connectHeadset(): Promise<void> {
 }
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  logs = captureLog();
   const registry = resetServices();
   client = makeClient([makeHeadset()]);
   registry.register(BLE_CLIENT, client);
@@ -67,8 +62,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   await act(() => scanManager.close());
-  logs.restore();
-  jest.useRealTimers();
 });
 
 describe('greetingName', () => {
@@ -177,7 +170,7 @@ describe('HeadsetCard', () => {
     await connectHeadset();
     const { session } = scanManager.state as BleFoundFirst;
     // A second scan leaves the found-first state behind while the old session is still up.
-    act(() => scanManager.add(new BleScanDevices(false)));
+    act(() => scanManager.add(new BleScanDevices({ stopOnFirst: false })));
     await elapse(0);
     expect(screen.getByText('disconnected')).toBeTruthy();
     expect(screen.getByText('Connect to device')).toBeTruthy();
@@ -190,7 +183,7 @@ describe('HeadsetCard', () => {
 
   it('follows a headset the patient connected from the list of a scan that found them all', async () => {
     show(<HeadsetCard state={stateWith({ available: 3 })} />);
-    act(() => scanManager.add(new BleScanDevices(false)));
+    act(() => scanManager.add(new BleScanDevices({ stopOnFirst: false })));
     await elapse(150);
     const [session] = (scanManager.state as BleFoundDevices).sessions;
     expect(screen.getByText('disconnected')).toBeTruthy();
@@ -209,7 +202,7 @@ describe('HeadsetCard', () => {
 
   it('shows the disconnected view while the found headset is still connecting', async () => {
     show(<HeadsetCard state={stateWith({ available: 3 })} />);
-    act(() => scanManager.add(new BleScanDevices(true)));
+    act(() => scanManager.add(new BleScanDevices({ stopOnFirst: true })));
     await elapse(150);
     const { session } = scanManager.state as BleFoundFirst;
     act(() => void session.connect());

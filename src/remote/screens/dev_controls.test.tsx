@@ -3,9 +3,9 @@ import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { Bloc } from '#/core/bloc';
-import { captureLog, type CapturedLog } from '#/core/log';
 import { SECRET_MASK } from '#/core/secret_mask';
 import { resetServices } from '#/core/service_registry';
+import { captureLog, type CapturedLog } from '#/core/testing/captured_log';
 import { KorvexConnection } from '#/link/connection';
 import { push, stackRoutes } from '#/ui/navigation';
 import { renderApp } from '#/ui/testing/render_app';
@@ -14,9 +14,13 @@ import { RemoteService } from '../remote_service';
 
 import { DevControlsView, type DevControlsParts } from './dev_controls';
 
-class Pay {}
+class Pay {
+  static readonly kind = 'Pay';
+}
 
 class PaymentLike extends Bloc<Pay, string> {
+  static readonly kind = 'PaymentLike';
+
   constructor(service: RemoteService) {
     super('PaymentState');
     this.on(Pay, (_event, emit) => emit('Paid'));

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
@@ -9,6 +9,7 @@ import { SandboxAccounts } from '#/sandbox/sandbox_accounts';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
 import { SandboxLinks } from '#/sandbox/sandbox_links';
 import { stackRoutes } from '#/ui/navigation';
+import { elapse } from '#/ui/testing/elapse';
 import { renderApp } from '#/ui/testing/render_app';
 
 import { AuthRepository } from '../../auth_repository';
@@ -104,8 +105,8 @@ export function buildAccountWorld({ userDocuments = true } = {}): AccountWorld {
 }
 
 /** Lets promises, snapshots and the retry timers of the sandbox run for `ms`. */
-export async function settle(ms = 0): Promise<void> {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
+export function settle(ms = 0): Promise<void> {
+  return elapse(ms);
 }
 
 /** Renders the account screens from the splash screen and waits for the landing screen. */

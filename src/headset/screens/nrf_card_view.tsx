@@ -5,7 +5,7 @@ import { Button, Card, useTheme } from 'react-native-paper';
 import { useBlocState } from '#/ui/bloc_hooks';
 import { RoleText } from '#/ui/role_text';
 
-import type { NrfCard as NrfCardRecord } from '../nrf_card';
+import type { NrfCard } from '../nrf_card';
 import type { NrfDeviceCubit } from '../nrf_device_cubit';
 import { NrfStatus } from '../nrf_device_state';
 
@@ -49,7 +49,7 @@ function SessionRow({ name }: { readonly name: string }): ReactElement {
  * One recognised headset with its session's status, the control that status allows, and what
  * became of its last attempt when it failed.
  */
-export function NrfCard({ card }: { readonly card: NrfCardRecord }): ReactElement {
+export function NrfCardView({ card }: { readonly card: NrfCard }): ReactElement {
   return (
     <SessionContext.Provider value={card.provisionBloc}>
       <Card>
