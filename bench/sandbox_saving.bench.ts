@@ -17,6 +17,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { launchBrowser } from '../e2e/harness';
+import DEMO from '../src/startup/sandbox_demo_login.json';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- plain CommonJS build helpers
 const { buildWeb } = require('../scripts/lib/build_web') as {
@@ -34,7 +35,6 @@ const { chromiumPath } = require('../scripts/lib/setup') as { chromiumPath(): st
 const TIME_GOAL_MS = 30_000;
 const QUEUED_LINES = 8_000;
 const REGISTER_WRITES = 5_200;
-const DEMO = { email: 'demo@lumetra.test', password: 'lumetra-demo' };
 const repository = path.join(__dirname, '..');
 const outputDir = path.join(repository, '.cache', 'sandbox_saving');
 
