@@ -11,7 +11,7 @@ import { FunctionsError } from '#/platform/ports';
 
 import { adminDocuments } from '../../../test-functions/admin_documents';
 
-import { authClient } from './auth_client';
+import { authClient } from './auth_client.web';
 import { FirebaseCloudFunctions, FUNCTIONS_REGION } from './functions';
 
 // The callable adapter against the test functions in the Functions emulator, which answer the
