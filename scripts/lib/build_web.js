@@ -1,7 +1,8 @@
 // Exports the web app into dist/ with the given build settings, and records beside the export a
 // digest of everything it was made from, so that an unchanged checkout can serve it again;
-// `projectRoot` exports another Expo project (the benchmarks' bare app) the same way.
-const { execSync } = require('node:child_process');
+// `projectRoot` exports another Expo project (the benchmarks' bare app) the same way, without
+// the app's own cut web fonts.
+const { execFileSync, execSync } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -18,6 +19,7 @@ const INPUT_FILES = [
   'tsconfig.json',
   'package.json',
   'package-lock.json',
+  'scripts/lib/web_fonts.js',
 ];
 /** Tests sit beside the code, and nothing the app imports is one. */
 const TEST_FILE = /\.test\.tsx?$/;
@@ -88,6 +90,11 @@ function buildWeb({
     stdio: 'inherit',
     env: { ...clean, ...settings },
   });
+  if (projectRoot === root) {
+    execFileSync(process.execPath, [path.join(__dirname, 'web_fonts.js'), outputDir], {
+      stdio: 'inherit',
+    });
+  }
   fs.writeFileSync(path.join(outputDir, DIGEST_FILE), `${digest}\n`);
   return { outputDir, reused: false };
 }
