@@ -16,24 +16,47 @@ export type RespValue = string | bigint | null | RedisReplyError | readonly Resp
 const CR = 0x0d;
 const LF = 0x0a;
 
-/** The RESP array of bulk strings that carries one command, written into one array. */
-export function encodeCommand(args: readonly string[]): Uint8Array {
+/** `head`, then each of `args` as a bulk string (`$<length>\r\n<arg>\r\n`), in one array. */
+function withBulkStrings(head: string | Uint8Array, args: readonly string[]): Uint8Array {
   const lengths = args.map(utf8Length);
-  const heads = [`*${args.length}\r\n`, ...lengths.map((length) => `$${length}\r\n`)];
-  const total = lengths.reduce(
-    (sum, length, index) => sum + heads[index + 1].length + length + 2,
-    heads[0].length,
-  );
-  const bytes = new Uint8Array(total);
+  const heads = lengths.map((length) => `$${length}\r\n`);
   // The heads are ASCII: one byte per character.
-  let offset = writeUtf8(heads[0], bytes, 0);
-  args.forEach((arg, index) => {
-    offset = writeUtf8(heads[index + 1], bytes, offset);
-    offset = writeUtf8(arg, bytes, offset);
+  let total = head.length;
+  for (let i = 0; i < args.length; i++) total += heads[i].length + lengths[i] + 2;
+  const bytes = new Uint8Array(total);
+  let offset =
+    typeof head === 'string' ? writeUtf8(head, bytes, 0) : (bytes.set(head), head.length);
+  for (let i = 0; i < args.length; i++) {
+    offset = writeUtf8(heads[i], bytes, offset);
+    offset = writeUtf8(args[i], bytes, offset);
     bytes[offset++] = CR;
     bytes[offset++] = LF;
-  });
+  }
   return bytes;
+}
+
+/** The RESP array of bulk strings that carries one command, written into one array. */
+export function encodeCommand(args: readonly string[]): Uint8Array {
+  return withBulkStrings(`*${args.length}\r\n`, args);
+}
+
+/** A command whose leading arguments never change, their part of the RESP array encoded once. */
+export interface PreparedCommand {
+  /** The bytes `encodeCommand` gives for the leading arguments followed by `rest`. */
+  encode(rest: readonly string[]): Uint8Array;
+}
+
+/** Prepares the commands made of `leading` and then `restCount` more arguments. */
+export function prepareCommand(leading: readonly string[], restCount: number): PreparedCommand {
+  const prefix = withBulkStrings(`*${leading.length + restCount}\r\n`, leading);
+  return {
+    encode(rest) {
+      if (rest.length !== restCount) {
+        throw new RangeError(`the command takes ${restCount} more arguments, not ${rest.length}`);
+      }
+      return withBulkStrings(prefix, rest);
+    },
+  };
 }
 
 /** An array whose items are still arriving. */
