@@ -60,6 +60,9 @@ async function codePointsOf(font) {
   return Array.from(face.collectUnicodes()).sort((a, b) => a - b);
 }
 
+const hex = (value) => value.toString(16).toUpperCase();
+const runText = ({ from, to }) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`);
+
 /** "U+20-7E,U+A0": the code points as CSS writes a unicode range, runs joined. */
 function unicodeRange(codePoints) {
   const runs = [];
@@ -68,10 +71,7 @@ function unicodeRange(codePoints) {
     if (last && codePoint === last.to + 1) last.to = codePoint;
     else runs.push({ from: codePoint, to: codePoint });
   }
-  const hex = (value) => value.toString(16).toUpperCase();
-  return runs
-    .map(({ from, to }) => (from === to ? `U+${hex(from)}` : `U+${hex(from)}-${hex(to)}`))
-    .join(',');
+  return runs.map(runText).join(',');
 }
 
 const textOf = (codePoints) => String.fromCodePoint(...codePoints);
@@ -82,16 +82,29 @@ function face(family, part, woff2, range) {
   return { family, file: `${family}-${part}-${digest}.woff2`, woff2, range };
 }
 
+const inFirstRange = (codePoint) => codePoint >= FIRST_RANGE.from && codePoint <= FIRST_RANGE.to;
+/**
+ * The rest face is declared for every character outside the first range, which is shorter to
+ * write in the page than the list of those its font has; for one it lacks, the browser goes on
+ * to the next font of the text's family list, as it would have with the whole font.
+ */
+const REST_RANGE = [
+  { from: 0, to: FIRST_RANGE.from - 1 },
+  { from: FIRST_RANGE.to + 1, to: 0x10ffff },
+]
+  .map(runText)
+  .join(',');
+
 /** The faces of one text font: its first range, then the rest of what it covers. */
 async function textFaces(family, file) {
   const font = fs.readFileSync(path.join(root, 'assets', 'fonts', file));
   const all = await codePointsOf(font);
-  const first = all.filter((c) => c >= FIRST_RANGE.from && c <= FIRST_RANGE.to);
-  const rest = all.filter((c) => c < FIRST_RANGE.from || c > FIRST_RANGE.to);
+  const first = all.filter(inFirstRange);
+  const rest = all.filter((codePoint) => !inFirstRange(codePoint));
   const cut = (codePoints) => subsetFont(font, textOf(codePoints), { targetFormat: 'woff2' });
   return [
     face(family, 'first', await cut(first), unicodeRange(first)),
-    face(family, 'rest', await cut(rest), unicodeRange(rest)),
+    face(family, 'rest', await cut(rest), REST_RANGE),
   ];
 }
 

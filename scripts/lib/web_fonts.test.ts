@@ -65,7 +65,7 @@ function declaredFaces(page: string): Face[] {
   return faces;
 }
 
-/** The code points a CSS unicode range names. */
+/** The code points a CSS unicode range of the first faces names. */
 function rangeCodePoints(range: string): number[] {
   return range.split(',').flatMap((part) => {
     const [from, to = from] = part.replace('U+', '').split('-');
@@ -109,8 +109,10 @@ describe('the web export of the fonts', () => {
       fontFile(rest),
     );
     expect(firstCovers).toEqual(rangeCodePoints(first.range!));
-    expect(restCovers).toEqual(rangeCodePoints(rest.range!));
-    expect([...firstCovers, ...restCovers].sort((a, b) => a - b)).toEqual(original);
+    // The rest is declared for every other character, so none can fall between the two.
+    expect(rest.range).toBe('U+0-1F,U+7F-10FFFF');
+    expect(restCovers).toEqual(original.filter((codePoint) => !firstCovers.includes(codePoint)));
+    expect(restCovers.length).toBeGreaterThan(0);
   });
 
   it('keeps the icons the app draws and no others', () => {
