@@ -5,8 +5,9 @@
 // names and addresses patients type, the doctors' names the cloud sends), which a browser
 // fetches only once the first screens are up or a character needs it. The icon font keeps only
 // the icons the app draws. The faces are declared in the exported page, in the style element
-// that expo-font looks in before it declares a face of its own, so the app's font loading
-// finds them there and waits for them instead of fetching the whole files.
+// that expo-font looks in before it declares a face of its own: the icon set finds its face
+// there and fetches no whole font, and the app asks the browser for the first faces while the
+// splash is shown (src/startup/font_files.web.ts).
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -115,7 +116,7 @@ async function iconFace() {
   return face(ICON_FAMILY, 'icons', woff2, undefined);
 }
 
-/** expo-font takes a face as its own only when the display matches what it would declare. */
+/** Declared as expo-font declares a face, so that it counts as one of its own. */
 function declaration({ family, file, range }) {
   const parts = [
     `font-family:${JSON.stringify(family)}`,
@@ -141,10 +142,9 @@ async function writeWebFonts(outputDir) {
   if (html.includes(`id="${STYLE_ID}"`)) throw new Error(`${page} declares its fonts already`);
   const style = `<style id="${STYLE_ID}">${all.map(declaration).join('')}</style>`;
   fs.writeFileSync(page, html.replace('</head>', `${style}</head>`));
-  return all;
 }
 
-module.exports = { writeWebFonts, unicodeRange, ICONS_IN_USE };
+module.exports = { unicodeRange, ICONS_IN_USE };
 
 // buildWeb runs synchronously; the font cutter's WebAssembly does not, so it runs as a step of
 // its own: node scripts/lib/web_fonts.js <export folder>
