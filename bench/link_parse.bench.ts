@@ -9,71 +9,20 @@
  */
 import { setLogSink } from '#/core/log';
 import { resetServices } from '#/core/service_registry';
-import { ALIMP } from '#/link/alimp';
-import { textToBytes } from '#/link/bytes';
-import type { LinkValue } from '#/link/connection';
 import { KorvexBleConnection } from '#/link/korvex_ble_connection';
 import { Nursery } from '#/link/nursery';
 import { BLE_CLIENT } from '#/platform/ports';
-import { SeededRandom } from '#/reliability/seeded_random';
 import { makeClient } from '#/sandbox/testing/headset_fixtures';
+
+import { headsetReports, reportLines } from './headset_reports';
 
 const GOAL = 1.0;
 const MESSAGES = 500;
 const WARM_UP_ROUNDS = 1000;
 const ROUNDS = 1001;
 
-interface Report {
-  readonly key: number;
-  readonly value: LinkValue;
-  /** The value as a JSON message carries it (bytes in base64). */
-  readonly json: unknown;
-}
-
-const random = new SeededRandom(19);
-const INTEGER_REGISTERS = [501, 502, 503, 505, 506, 510, 511, 512, 513, 514, 520, 521, 530, 531];
-const REAL_REGISTERS = [515, 516, 517, 522, 523, 532, 533, 534];
-const SLOW_REGISTERS = [540, 541, 542, 543, 544, 545, 546, 547, 548, 549];
-
-function integer(key: number, value: number): Report {
-  return { key, value: BigInt(value), json: value };
-}
-
-/** Bytes without the newline byte, which the framing would cut the line at. */
-function slowRegisterBytes(): Report {
-  let length = random.int(16, 120);
-  if (length === 10) length++;
-  const bytes = Uint8Array.from({ length }, () => {
-    const byte = random.int(0, 254);
-    return byte >= 10 ? byte + 1 : byte;
-  });
-  return {
-    key: random.pick(SLOW_REGISTERS),
-    value: bytes,
-    json: btoa(String.fromCharCode(...bytes)),
-  };
-}
-
-let count = 0;
-/** One report, in the proportions a connected headset sends them. */
-function report(): Report {
-  const kind = random.int(0, 19);
-  if (kind < 8) return integer(504, (count += random.int(0, 1)));
-  if (kind < 15) return integer(random.pick(INTEGER_REGISTERS), random.int(-40_000, 40_000));
-  if (kind < 17) {
-    const real = random.int(-50_000, 50_000) / 16;
-    return { key: random.pick(REAL_REGISTERS), value: real, json: real };
-  }
-  if (kind < 18) {
-    const handshake = `LU${random.int(0, 0xffffff).toString(16).toUpperCase()}`;
-    return { key: 550, value: handshake, json: handshake };
-  }
-  return slowRegisterBytes();
-}
-
-const encoder = new ALIMP();
-const reports = Array.from({ length: MESSAGES }, report);
-const lines = reports.map((r) => textToBytes(encoder.create('set', String(r.key), r.value)));
+const reports = headsetReports(MESSAGES);
+const lines = reportLines(reports);
 const jsonTexts = reports.map((r) =>
   JSON.stringify({ command: 'set', key: String(r.key), value: r.json }),
 );

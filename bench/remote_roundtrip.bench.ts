@@ -3,8 +3,9 @@
  * until the state publication it causes arrives on the out channel. The same two hops without
  * the app are the measure: a bare echo client subscribed to an in channel of its own that
  * republishes each message on an out channel of its own. The two alternate packet by packet
- * after a warm-up, so both meet the same load; p50 and p99 of each, and their ratios beside
- * their goals.
+ * after a warm-up, so both meet the same load; p50 and p99 of each and their ratios. Ten such
+ * runs, each with its own clients, app and echo, and the medians of their ratios beside the
+ * goals: one run on a shared machine can meet a burst of someone else's work.
  *
  *   npm run bench -- remote_roundtrip
  */
@@ -20,10 +21,13 @@ import type { RespValue } from '#/remote/resp';
 
 import { startRedisServer } from '../scripts/lib/processes';
 
+import { median } from './ratios';
+
+const RUNS = 10;
 const WARM_UP = 500;
 const PACKETS = 4000;
-const GOAL_P50 = 1.2;
-const GOAL_P99 = 2;
+const GOAL_P50 = 1.15;
+const GOAL_P99 = 1.8;
 const ECHO_IN = 'bench_echo_in';
 const ECHO_OUT = 'bench_echo_out';
 
@@ -111,7 +115,12 @@ function percentile(times: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function bench(server: RedisConnectionOptions): Promise<void> {
+interface Ratios {
+  readonly p50: number;
+  readonly p99: number;
+}
+
+async function bench(server: RedisConnectionOptions): Promise<Ratios> {
   const [driver, watcher] = await Promise.all([connect(server), connect(server)]);
   const arrivals = new Map<string, () => void>();
   await subscribe(watcher, [OUT_CHANNEL, ECHO_OUT], (channel) => arrivals.get(channel)?.());
@@ -145,16 +154,13 @@ async function bench(server: RedisConnectionOptions): Promise<void> {
 
   const row = ({ name, times }: Path) =>
     `${name.padEnd(28)} p50 ${percentile(times, 50).toFixed(3)} ms   p99 ${percentile(times, 99).toFixed(3)} ms`;
-  console.log(row(echo));
-  console.log(row(app));
   const ratio = (p: number) => percentile(app.times, p) / percentile(echo.times, p);
-  console.log(
-    `app / bare echo: p50 ${ratio(50).toFixed(2)}x (goal <= ${GOAL_P50}x)   p99 ${ratio(99).toFixed(2)}x (goal <= ${GOAL_P99}x)`,
-  );
+  console.log(`${row(echo)}\n${row(app)}`);
   stopApp();
   stopEcho();
   driver.end();
   watcher.end();
+  return { p50: ratio(50), p99: ratio(99) };
 }
 
 async function main(): Promise<void> {
@@ -162,7 +168,18 @@ async function main(): Promise<void> {
   setLogSink(() => undefined);
   const redis = await startRedisServer();
   try {
-    await bench({ host: '127.0.0.1', port: redis.port });
+    const runs: Ratios[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      console.log(`run ${run} of ${RUNS}:`);
+      runs.push(await bench({ host: '127.0.0.1', port: redis.port }));
+      const { p50, p99 } = runs[runs.length - 1];
+      console.log(`app / bare echo: p50 ${p50.toFixed(2)}x   p99 ${p99.toFixed(2)}x`);
+    }
+    const medianOf = (p: keyof Ratios) => median(runs.map((ratios) => ratios[p])).toFixed(2);
+    console.log(
+      `median of ${RUNS} runs, app / bare echo: p50 ${medianOf('p50')}x (goal <= ${GOAL_P50}x)   ` +
+        `p99 ${medianOf('p99')}x (goal <= ${GOAL_P99}x)`,
+    );
   } finally {
     redis.stop();
   }

@@ -1,13 +1,16 @@
 // Exports the web app into dist/ with the given build settings, and records beside the export a
 // digest of everything it was made from, so that an unchanged checkout can serve it again;
-// `projectRoot` exports another Expo project (the benchmarks' bare app) the same way.
-const { execSync } = require('node:child_process');
+// `projectRoot` exports another Expo project (the benchmarks' bare app) the same way; only the
+// app cuts its web fonts.
+const { execFileSync, execSync } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
 const { root } = require('./setup');
 
+/** The app's step that cuts its fonts into the export; another project has none. */
+const FONT_STEP = 'scripts/lib/web_fonts.js';
 /** What the bundle is made from, besides node_modules (which the lock file stands for). */
 const INPUT_DIRS = ['src', 'assets', 'public'];
 const INPUT_FILES = [
@@ -18,6 +21,7 @@ const INPUT_FILES = [
   'tsconfig.json',
   'package.json',
   'package-lock.json',
+  FONT_STEP,
 ];
 /** Tests sit beside the code, and nothing the app imports is one. */
 const TEST_FILE = /\.test\.tsx?$/;
@@ -100,6 +104,11 @@ function buildWeb({
     stdio: 'inherit',
     env: /** @type {NodeJS.ProcessEnv} */ ({ ...clean, ...settings }),
   });
+  // Found through the project, not this file's folder: a benchmark bundles this file elsewhere.
+  const cutFonts = path.join(projectRoot, FONT_STEP);
+  if (fs.existsSync(cutFonts)) {
+    execFileSync(process.execPath, [cutFonts, outputDir], { stdio: 'inherit' });
+  }
   fs.writeFileSync(path.join(outputDir, DIGEST_FILE), `${digest}\n`);
   return { outputDir, reused: false };
 }

@@ -110,7 +110,7 @@ describe('KorvexBleConnection', () => {
     await jest.advanceTimersByTimeAsync(10);
     expect(received).toEqual([]);
     expect(connection.receiveBuffer).toEqual([...textToBytes('+3')]);
-    await jest.advanceTimersByTimeAsync(1);
+    await jest.advanceTimersByTimeAsync(10);
     expect(received.map((m) => [m.key, m.value])).toEqual([
       ['501', 1n],
       ['502', 2n],
@@ -243,4 +243,47 @@ describe('KorvexBleConnection', () => {
     expect(packets).toHaveLength(2);
     expect(headset.receivedLines).toEqual([]);
   });
+});
+
+describe('KorvexBleConnection on the event loop as it runs', () => {
+  afterEach(() => jest.dontMock('./next_turn'));
+
+  // The phone's variant is run here too: Node runs its timers as the phone does, as tasks.
+  it.each([
+    ['an immediate, in Node', './next_turn'],
+    ['a timer, on the phone', './next_turn.native'],
+  ])(
+    'parses two lines of one notification each in a turn of its own, with %s',
+    async (_name, variant) => {
+      const seen: string[] = [];
+      let connection!: KorvexBleConnection;
+      jest.isolateModules(() => {
+        jest.doMock('./next_turn', () => jest.requireActual(variant));
+        // This registry's own copies: its transport looks the BLE client up in its own copy of
+        // the service registry, by its own copy of the token.
+        const registry = jest.requireActual<{ resetServices: typeof resetServices }>(
+          '#/core/service_registry',
+        );
+        const ports = jest.requireActual<{ BLE_CLIENT: typeof BLE_CLIENT }>('#/platform/ports');
+        registry.resetServices().register(ports.BLE_CLIENT, makeClient([]));
+        const transport = jest.requireActual<{ KorvexBleConnection: typeof KorvexBleConnection }>(
+          './korvex_ble_connection',
+        );
+        connection = new transport.KorvexBleConnection();
+      });
+      const second = new Promise<void>((resolve) => {
+        connection.on('receive', ({ data }) => {
+          seen.push(`line ${data.key}`);
+          if (data.key === '502') resolve();
+          // A task queued while the first line is parsed, when the second has not been yet.
+          if (data.key === '501') setImmediate(() => seen.push('task'));
+        });
+      });
+      connection.dataHandler(textToBytes('+1+501=\n+2+502=\n'));
+      queueMicrotask(() => seen.push('microtask'));
+      expect(seen).toEqual([]);
+      await second;
+      expect(seen).toEqual(['microtask', 'line 501', 'task', 'line 502']);
+    },
+  );
 });

@@ -12,6 +12,7 @@ import { cutIntoPackets, LineCollector } from './ble_framing';
 import { Connection } from './connection';
 import type { LinkCommand, LinkValue } from './connection';
 import { BleProtocol } from './device_factories';
+import { nextTurn } from './next_turn';
 import { SerialQueue } from './serial_queue';
 
 const RECEIVE_LIMIT = 1000;
@@ -45,6 +46,8 @@ export class KorvexBleConnection extends Connection {
   private writeStream: SerialQueue<Uint8Array> | null = null;
   private stagingStream: SerialQueue<number[]> | null = null;
   private readonly received = new LineCollector();
+  /** Completed lines not parsed yet, oldest first; the first is parsed in the next turn. */
+  private readonly unparsed: Uint8Array[] = [];
   readonly parser = new ALIMP();
 
   constructor() {
@@ -120,10 +123,25 @@ export class KorvexBleConnection extends Connection {
     for (const packet of cutIntoPackets(codes, this.packetSize)) queue.add(packet);
   }
 
-  /** The line's bytes are read as text of one character per byte, without building the text. */
+  /**
+   * Each line is parsed in a turn of its own, the next one only once the line before it has been
+   * parsed, so that what came up meanwhile (a write's acknowledgement, a tap) runs between them.
+   */
   private _processMessageAsync(line: Uint8Array): void {
-    setTimeout(() => this.parser.parseBytes(line), 0);
+    this.unparsed.push(line);
+    if (this.unparsed.length === 1) nextTurn(this.parseOldest);
   }
+
+  /** The line's bytes are read as text of one character per byte, without building the text. */
+  private readonly parseOldest = (): void => {
+    try {
+      this.parser.parseBytes(this.unparsed[0]);
+    } finally {
+      // Lines completed during the parse wait behind it; one that throws still lets them go on.
+      this.unparsed.shift();
+      if (this.unparsed.length > 0) nextTurn(this.parseOldest);
+    }
+  };
 
   private _initializeReadStream(): void {
     const characteristic = this.readCharacteristic;

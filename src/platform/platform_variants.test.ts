@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 // A module with platform variants is `x.ts`, the phone's (which Node and the type check load too),
-// and `x.web.ts`, the browser's; both declare their exports with the shape in `variant_types.ts`
-// beside them, so that a variant drifting from the other fails the type check.
+// and `x.web.ts`, the browser's; where Node needs a variant of its own, `x.ts` is Node's and the
+// phone's is `x.native.ts`. Each declares its exports with the shape in `variant_types.ts` beside
+// it, so that a variant drifting from another fails the type check.
 
 const src = path.join(__dirname, '..');
 
@@ -24,12 +25,23 @@ it('finds the web variants', () => {
   expect(webVariants).toContain(path.join('platform', 'sockets', 'redis_socket_factory.web.ts'));
 });
 
-it('names the phone variant x.ts, never x.native.ts', () => {
-  expect(files.filter((file) => /\.(native|ios|android)\.tsx?$/.test(file))).toEqual([]);
+it('names the phone variant x.ts, or x.native.ts only beside a Node and a web variant', () => {
+  expect(files.filter((file) => /\.(ios|android)\.tsx?$/.test(file))).toEqual([]);
+  const lone = files
+    .filter((file) => /\.native\.tsx?$/.test(file))
+    .filter((file) => {
+      const base = file.replace(/\.native(\.tsx?)$/, '$1');
+      return !files.includes(base) || !files.includes(base.replace(/(\.tsx?)$/, '.web$1'));
+    });
+  expect(lone).toEqual([]);
 });
 
 it('pairs every web variant with a phone variant, both declaring their shared shape', () => {
-  const pairs = webVariants.map((web) => [web, web.replace(/\.web(\.tsx?)$/, '$1')]);
+  const pairs = webVariants.map((web) => {
+    const base = web.replace(/\.web(\.tsx?)$/, '$1');
+    const phone = base.replace(/(\.tsx?)$/, '.native$1');
+    return files.includes(phone) ? [web, base, phone] : [web, base];
+  });
   const faults = pairs.flatMap((pair) =>
     pair.filter((file) => !files.includes(file) || !declaresItsShape(file)),
   );

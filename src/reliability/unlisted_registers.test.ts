@@ -28,8 +28,9 @@ it('a headset sending 1,000 unlisted registers fills its register store, not its
     world.report(reports.slice(from, from + 60).join('\n'));
   }
   world.report('+7+510=');
-  // Each notification takes a connection interval of the link (10 ms) to arrive.
-  await jest.advanceTimersByTimeAsync((reports.length / 60 + 2) * 10 + 100);
+  // Each notification takes a connection interval of the link (10 ms) to arrive, and each line
+  // is parsed in a turn after the line before it, which the fake clock counts as a millisecond.
+  await jest.advanceTimersByTimeAsync((reports.length / 60 + 2) * 10 + reports.length + 100);
 
   const registers = world.registers();
   const mirrored = UNLISTED_KEYS.filter((key) => key in registers);

@@ -1,6 +1,12 @@
 import type { RedisSocket, RedisSocketFactory } from '#/platform/ports';
 
-import { encodeCommand, RedisReplyError, RespDecoder, type RespValue } from './resp';
+import {
+  encodeCommand,
+  type PreparedCommand,
+  RedisReplyError,
+  RespDecoder,
+  type RespValue,
+} from './resp';
 
 export interface RedisConnectionOptions {
   readonly host: string;
@@ -100,10 +106,19 @@ export class RedisClient {
 
   /** Sends one command; resolves with its reply, rejects with the server's error reply. */
   send(args: readonly string[]): Promise<RespValue> {
+    return this.sendBytes(encodeCommand(args));
+  }
+
+  /** `send` of the prepared command's arguments followed by `rest`. */
+  sendPrepared(command: PreparedCommand, rest: readonly string[]): Promise<RespValue> {
+    return this.sendBytes(command.encode(rest));
+  }
+
+  private sendBytes(command: Uint8Array): Promise<RespValue> {
     if (this.closed) return Promise.reject(new RedisClosedError());
     return new Promise<RespValue>((resolve, reject) => {
       this.pending.push({ resolve, reject });
-      this.socket.write(encodeCommand(args));
+      this.socket.write(command);
     });
   }
 

@@ -9,6 +9,7 @@ import type { KorvexConnection } from '#/link/connection';
 import { textForm } from '#/link/text_form';
 
 import { KorvexRedisConnection, OUT_CHANNEL } from './korvex_redis_connection';
+import { prepareCommand } from './resp';
 
 /** Builds the event a remote packet names, or undefined for an event name the machine does not know. */
 export type RemoteEventFactory<E> = (
@@ -88,6 +89,9 @@ function publicationOf(name: string): (stateText: string) => string {
   const head = `{"bloc":${JSON.stringify(name)},"state":`;
   return (stateText) => `${head}${JSON.stringify(stateText)}}`;
 }
+
+/** Every state publication is this command with its JSON: the rest is encoded once. */
+const PUBLISH_STATE = prepareCommand(['PUBLISH', OUT_CHANNEL], 1);
 
 function logPublishError(error: unknown): void {
   log(`error publishing to redis: ${String(error)}`);
@@ -238,7 +242,7 @@ export class RemoteService extends NamedEvents<RemoteServiceEvents> {
       // A connection whose publisher link is not up (or never came up) cannot carry it.
       const client =
         connection instanceof KorvexRedisConnection ? connection.publisherClient : undefined;
-      client?.send(['PUBLISH', OUT_CHANNEL, publication]).catch(logPublishError);
+      client?.sendPrepared(PUBLISH_STATE, [publication]).catch(logPublishError);
     }
     this.emit('bloc', { bloc, name, state: stateText });
   }

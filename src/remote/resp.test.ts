@@ -2,6 +2,7 @@ import fc from 'fast-check';
 
 import {
   encodeCommand,
+  prepareCommand,
   RedisReplyError,
   RespDecoder,
   RespProtocolError,
@@ -113,5 +114,34 @@ describe('encodeCommand', () => {
     expect(Buffer.from(encodeCommand(['PUBLISH', bytes]))).toEqual(
       Buffer.concat([Buffer.from('*2\r\n$7\r\nPUBLISH\r\n$3\r\n'), bytes, Buffer.from('\r\n')]),
     );
+  });
+});
+
+describe('a prepared command', () => {
+  it.each([
+    [['PUBLISH', 'lumetra_app_control_out'], ['{"bloc":"ble","state":"BleScanning"}']],
+    [['PUBLISH', 'ch'], ['']],
+    [['SET'], ['Ä-key', '😀 and a lone \ud800']],
+    [[], ['PING']],
+  ])('%j then %j is encoded as the whole command would be', (leading, rest) => {
+    const prepared = prepareCommand(leading, rest.length);
+    expect(prepared.encode(rest)).toEqual(encodeCommand([...leading, ...rest]));
+    // Encoding once leaves the prepared part as it was for the next command.
+    expect(prepared.encode(rest)).toEqual(encodeCommand([...leading, ...rest]));
+  });
+
+  it('any text after the prepared part is encoded as the whole command would be', () => {
+    const prepared = prepareCommand(['PUBLISH', 'out'], 1);
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        expect(prepared.encode([text])).toEqual(encodeCommand(['PUBLISH', 'out', text]));
+      }),
+    );
+  });
+
+  it('refuses another number of arguments than it was prepared for', () => {
+    const prepared = prepareCommand(['PUBLISH', 'out'], 1);
+    expect(() => prepared.encode([])).toThrow(RangeError);
+    expect(() => prepared.encode(['a', 'b'])).toThrow(RangeError);
   });
 });

@@ -1,6 +1,6 @@
 import { decodeUtf8 } from './utf8';
 
-export { encodeCommand } from './redis_commands';
+export { encodeCommand, prepareCommand, type PreparedCommand } from './redis_commands';
 
 /** An error reply of the server ("-ERR ..."); the message is the server's text. */
 export class RedisReplyError extends Error {

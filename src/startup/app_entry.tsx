@@ -35,7 +35,8 @@ const screenOptions = {
  * it is shown; every other screen, and the overlays, show text and wait for the fonts (which
  * have almost always arrived long before the splash moves on).
  */
-const SHOWN_BEFORE_FONTS = ['/'];
+const SPLASH = '/';
+const SHOWN_BEFORE_FONTS = [SPLASH];
 
 /**
  * The safe area to draw the first frame in. Without one the provider draws nothing until it has
@@ -84,7 +85,8 @@ export function AppEntry({ overlays = [], controls = [], Provider }: Props): Rea
   const flavor = services().get(FlavorConfig);
   // What the first screen does not need waits until it has been drawn.
   const [firstScreenDrawn, setFirstScreenDrawn] = useState(false);
-  const fontsReady = useAppFonts(firstScreenDrawn);
+  const [pastSplash, setPastSplash] = useState(false);
+  const fontsReady = useAppFonts(firstScreenDrawn, pastSplash);
   // By the time the splash moves on, the next screen's code has arrived.
   useEffect(() => {
     if (firstScreenDrawn) preloadScreens(flavor.routes.values());
@@ -104,7 +106,10 @@ export function AppEntry({ overlays = [], controls = [], Provider }: Props): Rea
                 stackChanged();
                 afterFirstFrame(() => setFirstScreenDrawn(true));
               }}
-              onStateChange={stackChanged}
+              onStateChange={() => {
+                stackChanged();
+                if (navigationRef.getCurrentRoute()?.name !== SPLASH) setPastSplash(true);
+              }}
             >
               <Stack.Navigator
                 initialRouteName={firstRoute}

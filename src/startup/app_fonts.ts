@@ -1,36 +1,32 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
 
 import { log } from '#/core/log';
-import { FONT_BOLD, FONT_REGULAR, FONT_SCRIPT } from '#/ui/theme';
 
-const fonts = {
-  [FONT_REGULAR]: require('../../assets/fonts/AvantGarde.otf'),
-  [FONT_BOLD]: require('../../assets/fonts/AvantGardeBold.otf'),
-  [FONT_SCRIPT]: require('../../assets/fonts/PrestigeSignatureScript.otf'),
-};
+import { afterNextFrame } from './after_next_frame';
+import { loadFonts, loadRestOfFonts } from './font_files';
 
 /**
  * Loads the app's fonts and the icon font once `start` turns true (when the first screen has
  * been drawn), and tells when the fonts have arrived. A font that fails to load counts as arrived: its text then shows in the
  * system font rather than not at all. Nothing waits for the icon font: an icon appears as soon
- * as it is there.
+ * as it is there. Where a font comes in parts (on the web), the parts that the first screens do
+ * not need follow once `settled` turns true, when a screen after the splash has been drawn, so
+ * that they do not hold it up.
  */
-export function useAppFonts(start: boolean): boolean {
+export function useAppFonts(start: boolean, settled: boolean): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
     if (!start) return;
     let shown = true;
-    loadAsync(fonts)
+    loadFonts()
       .catch((error: unknown) => log(`Fonts not loaded: ${String(error)}`))
       .finally(() => shown && setReady(true));
-    MaterialCommunityIcons.loadFont().catch((error: unknown) =>
-      log(`Icon font not loaded: ${String(error)}`),
-    );
     return () => {
       shown = false;
     };
   }, [start]);
+  useEffect(() => {
+    if (ready && settled) return afterNextFrame(loadRestOfFonts);
+  }, [ready, settled]);
   return ready;
 }
