@@ -108,6 +108,8 @@ module.exports = defineConfig([
         },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // One style for type imports: `import type { X }`, never `import { type X }`.
+      'import/consistent-type-specifier-style': ['error', 'prefer-top-level'],
     },
   },
 ]);

@@ -15,7 +15,8 @@ import { Bloc } from '#/core/bloc';
 import { setLogSink } from '#/core/log';
 import { nodeSocketFactory } from '#/platform/sockets/node_socket';
 import { IN_CHANNEL, KorvexRedisConnection, OUT_CHANNEL } from '#/remote/korvex_redis_connection';
-import { RedisClient, type RedisConnectionOptions } from '#/remote/redis_client';
+import { RedisClient } from '#/remote/redis_client';
+import type { RedisConnectionOptions } from '#/remote/redis_client';
 import { RemoteService } from '#/remote/remote_service';
 import type { RespValue } from '#/remote/resp';
 

@@ -9,17 +9,10 @@ import path from 'node:path';
 
 import { freePort, startRedisServer } from '../scripts/lib/processes';
 
-import { prepareCloudRun, type CloudRun } from './cloud_build';
-import {
-  defaultViewport,
-  expectNoPageErrors,
-  launchBrowser,
-  openJourney,
-  type DemoLogin,
-  type Journey,
-  type Served,
-  type Viewport,
-} from './harness';
+import { prepareCloudRun } from './cloud_build';
+import type { CloudRun } from './cloud_build';
+import { defaultViewport, expectNoPageErrors, launchBrowser, openJourney } from './harness';
+import type { DemoLogin, Journey, Served, Viewport } from './harness';
 import { journeys } from './journeys';
 
 const { buildWeb } = require('../scripts/lib/build_web');

@@ -9,12 +9,10 @@ import { websocketRelaySocketFactory } from '#/platform/sockets/websocket_relay_
 import { reportFigure, SeededRandom } from '#/reliability/seeded_random';
 import { IN_CHANNEL, KorvexRedisConnection, OUT_CHANNEL } from '#/remote/korvex_redis_connection';
 import { RedisClient } from '#/remote/redis_client';
-import { encodeCommand, RedisReplyError, type RespValue } from '#/remote/resp';
-import {
-  eventually,
-  startOwnRedisServer,
-  type OwnRedisServer,
-} from '#/remote/testing/redis_test_server';
+import { encodeCommand, RedisReplyError } from '#/remote/resp';
+import type { RespValue } from '#/remote/resp';
+import { eventually, startOwnRedisServer } from '#/remote/testing/redis_test_server';
+import type { OwnRedisServer } from '#/remote/testing/redis_test_server';
 
 interface Relay {
   readonly listening: Promise<number>;

@@ -5,7 +5,8 @@
 import { maskSecrets } from '#/core/secret_mask';
 import { nodeSocketFactory } from '#/platform/sockets/node_socket';
 import { IN_CHANNEL, OUT_CHANNEL } from '#/remote/korvex_redis_connection';
-import { RedisClient, type RedisConnectionOptions } from '#/remote/redis_client';
+import { RedisClient } from '#/remote/redis_client';
+import type { RedisConnectionOptions } from '#/remote/redis_client';
 
 const FOLLOW_MS = 3000;
 const USAGE = 'usage: npm run remote -- <bloc> <event> [json data]\n       npm run remote -- watch';

@@ -3,17 +3,17 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { auth } from 'firebase-functions/v1';
-import { HttpsError, onCall, type FunctionsErrorCode } from 'firebase-functions/v2/https';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import type { FunctionsErrorCode } from 'firebase-functions/v2/https';
 
 import { FunctionsError } from '#/platform/ports';
-import { workRemotely, type DocumentWork } from '#/sandbox/backend_documents';
-import {
-  BackendFunctions,
-  treatmentCatalog,
-  type FunctionsHost,
-} from '#/sandbox/backend_functions';
+import { workRemotely } from '#/sandbox/backend_documents';
+import type { DocumentWork } from '#/sandbox/backend_documents';
+import { BackendFunctions, treatmentCatalog } from '#/sandbox/backend_functions';
+import type { FunctionsHost } from '#/sandbox/backend_functions';
 import { PatientProvisioning } from '#/sandbox/patient_provisioning';
-import { PaymentProvider, type PaymentOutcome } from '#/sandbox/payment_provider';
+import { PaymentProvider } from '#/sandbox/payment_provider';
+import type { PaymentOutcome } from '#/sandbox/payment_provider';
 import { SignedQueues } from '#/sandbox/signed_queues';
 
 import { adminDocuments } from './admin_documents';

@@ -1,5 +1,6 @@
 import { getApps, initializeApp } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { getFirestore } from 'firebase-admin/firestore';
+import type { Firestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
 import { adminDocuments } from '../../test-functions/admin_documents';

@@ -1,7 +1,8 @@
 import type { Subscription } from 'rxjs';
 
 import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
-import { AuthError, type CloudFunctions } from '#/platform/ports';
+import { AuthError } from '#/platform/ports';
+import type { CloudFunctions } from '#/platform/ports';
 import { SandboxAccounts } from '#/sandbox/sandbox_accounts';
 import { SandboxCloud } from '#/sandbox/sandbox_cloud';
 

@@ -23,13 +23,8 @@ import {
   Signout,
   UserChanged,
 } from './authy_events';
-import {
-  Authenticated,
-  DeletingAccount,
-  EmailSent,
-  UnAuthenticated,
-  type AuthyState,
-} from './authy_states';
+import { Authenticated, DeletingAccount, EmailSent, UnAuthenticated } from './authy_states';
+import type { AuthyState } from './authy_states';
 import { EmailLinkSettings } from './email_link_settings';
 
 const settings = new EmailLinkSettings({

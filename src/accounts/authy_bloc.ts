@@ -1,6 +1,7 @@
 import type { Subscription } from 'rxjs';
 
-import { Bloc, type Emitter } from '#/core/bloc';
+import { Bloc } from '#/core/bloc';
+import type { Emitter } from '#/core/bloc';
 import { log } from '#/core/log';
 import { services } from '#/core/service_registry';
 import type { DocumentDatabase, LinkService } from '#/platform/ports';
@@ -29,8 +30,8 @@ import {
   SignedUp,
   SigningUp,
   UnAuthenticated,
-  type AuthyState,
 } from './authy_states';
+import type { AuthyState } from './authy_states';
 import { errorMessage, errorText } from './error_text';
 import {
   LogInWithEmailAndPasswordFailure,

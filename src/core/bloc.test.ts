@@ -2,7 +2,8 @@ import { Subject } from 'rxjs';
 
 import { captureLog } from '#/core/testing/captured_log';
 
-import { Bloc, type BlocOptions, Cubit, type Emitter } from './bloc';
+import { Bloc, Cubit } from './bloc';
+import type { BlocOptions, Emitter } from './bloc';
 import { compared, record } from './records';
 import { recordStates } from './testing/state_recorder';
 

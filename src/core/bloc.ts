@@ -1,7 +1,9 @@
-import { type Observable, Subject, type Subscription } from 'rxjs';
+import { Subject } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 
 import { log } from './log';
-import { deepEqual, type Kinded, kindOf } from './records';
+import { deepEqual, kindOf } from './records';
+import type { Kinded } from './records';
 
 export interface Change<S> {
   readonly currentState: S;

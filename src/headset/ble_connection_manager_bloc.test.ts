@@ -1,4 +1,5 @@
-import { resetServices, type ServiceRegistry } from '#/core/service_registry';
+import { resetServices } from '#/core/service_registry';
+import type { ServiceRegistry } from '#/core/service_registry';
 import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { recordStates } from '#/core/testing/state_recorder';
 import { SignedMessageKorvexRepository } from '#/link/signed_message_korvex_repository';

@@ -1,5 +1,6 @@
 import { resetServices, services } from '#/core/service_registry';
-import { captureLog, type CapturedLog } from '#/core/testing/captured_log';
+import { captureLog } from '#/core/testing/captured_log';
+import type { CapturedLog } from '#/core/testing/captured_log';
 import { PaymentSdkConfigError, PaymentSdkError } from '#/platform/ports';
 import { RemoteService } from '#/remote/remote_service';
 

@@ -1,6 +1,7 @@
 import type { Observable, Subscription } from 'rxjs';
 
-import { Bloc, type Change, type Emitter } from '#/core/bloc';
+import { Bloc } from '#/core/bloc';
+import type { Change, Emitter } from '#/core/bloc';
 import { log } from '#/core/log';
 import { isPlainObject } from '#/core/plain_object';
 import { redactSecrets } from '#/core/secret_mask';
@@ -12,11 +13,11 @@ import { RemoteService } from '#/remote/remote_service';
 import {
   CreateOneStepPayment,
   InitPayment,
-  type PaymentEvent,
   PresentPaymentSheet,
   ResetPayment,
   TransactionDocUpdate,
 } from './payment_events';
+import type { PaymentEvent } from './payment_events';
 import type { PaymentRepository, PaymentResult } from './payment_repository';
 import { PaymentState, PaymentStatus } from './payment_state';
 import {

@@ -1,5 +1,7 @@
-import { captureLog, type CapturedLog } from '#/core/testing/captured_log';
-import { FunctionsError, type CloudFunctions, type PaymentSdk } from '#/platform/ports';
+import { captureLog } from '#/core/testing/captured_log';
+import type { CapturedLog } from '#/core/testing/captured_log';
+import { FunctionsError } from '#/platform/ports';
+import type { CloudFunctions, PaymentSdk } from '#/platform/ports';
 
 import { PaymentRepository } from './payment_repository';
 

@@ -4,7 +4,8 @@ import { captureLog } from '#/core/testing/captured_log';
 import { SandboxLinks } from '#/sandbox/sandbox_links';
 import { NOT_SAVED_NOTICE, SandboxOutboxOverlay } from '#/sandbox/sandbox_outbox_overlay';
 import { countedStorage } from '#/sandbox/testing/counted_storage';
-import { startKeptSandbox, type KeptSandbox } from '#/sandbox/testing/kept_sandbox';
+import { startKeptSandbox } from '#/sandbox/testing/kept_sandbox';
+import type { KeptSandbox } from '#/sandbox/testing/kept_sandbox';
 
 import { reportFigure, SeededRandom } from './seeded_random';
 

@@ -5,12 +5,8 @@ import { KorvexConnection } from '#/link/connection';
 import { textForm } from '#/link/text_form';
 import type { RedisSocketFactory } from '#/platform/ports';
 
-import {
-  DEFAULT_REDIS_PORT,
-  RedisClient,
-  type PubSubListener,
-  type RedisConnectionOptions,
-} from './redis_client';
+import { DEFAULT_REDIS_PORT, RedisClient } from './redis_client';
+import type { PubSubListener, RedisConnectionOptions } from './redis_client';
 import { IN_CHANNEL, OUT_CHANNEL } from './redis_commands';
 import type { RespValue } from './resp';
 

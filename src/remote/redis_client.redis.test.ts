@@ -1,7 +1,9 @@
 import { nodeSocketFactory } from '#/platform/sockets/node_socket';
 
-import { RedisClient, RedisClosedError, type PubSubListener } from './redis_client';
-import { RedisReplyError, type RespValue } from './resp';
+import { RedisClient, RedisClosedError } from './redis_client';
+import type { PubSubListener } from './redis_client';
+import { RedisReplyError } from './resp';
+import type { RespValue } from './resp';
 import {
   connectTestClient,
   eventually,

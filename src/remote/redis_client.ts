@@ -1,12 +1,7 @@
 import type { RedisSocket, RedisSocketFactory } from '#/platform/ports';
 
-import {
-  encodeCommand,
-  type PreparedCommand,
-  RedisReplyError,
-  RespDecoder,
-  type RespValue,
-} from './resp';
+import { encodeCommand, RedisReplyError, RespDecoder } from './resp';
+import type { PreparedCommand, RespValue } from './resp';
 
 export interface RedisConnectionOptions {
   readonly host: string;

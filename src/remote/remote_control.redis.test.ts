@@ -4,7 +4,8 @@ import { Bloc } from '#/core/bloc';
 import type { NamedEvent } from '#/core/named_events';
 import { SECRET_MASK } from '#/core/secret_mask';
 import { resetServices } from '#/core/service_registry';
-import { captureLog, type CapturedLog } from '#/core/testing/captured_log';
+import { captureLog } from '#/core/testing/captured_log';
+import type { CapturedLog } from '#/core/testing/captured_log';
 import { BleConnectionManagerBloc } from '#/headset/ble_connection_manager_bloc';
 import { DEVICE_FACTORIES } from '#/headset/device_factory_list';
 import { NrfFactory } from '#/headset/nrf_factory';
@@ -19,8 +20,10 @@ import {
   RESUBSCRIBE_FIRST_DELAY_MS,
   RESUBSCRIBE_TRIES,
 } from './korvex_redis_connection';
-import { RedisClient as Client, type RedisClient } from './redis_client';
-import { RemoteService, type RemoteMessageNotification } from './remote_service';
+import { RedisClient as Client } from './redis_client';
+import type { RedisClient } from './redis_client';
+import { RemoteService } from './remote_service';
+import type { RemoteMessageNotification } from './remote_service';
 import type { RespValue } from './resp';
 import {
   connectTestClient,
@@ -28,8 +31,8 @@ import {
   startOwnRedisServer,
   testServer,
   UNREACHABLE,
-  type OwnRedisServer,
 } from './testing/redis_test_server';
+import type { OwnRedisServer } from './testing/redis_test_server';
 
 class Step {
   static readonly kind = 'Step';

@@ -2,7 +2,8 @@ import type { Observable, Subscription } from 'rxjs';
 
 import type { Bloc } from '#/core/bloc';
 import { log } from '#/core/log';
-import { NamedEvents, type ListenerHandle } from '#/core/named_events';
+import { NamedEvents } from '#/core/named_events';
+import type { ListenerHandle } from '#/core/named_events';
 import { isPlainObject } from '#/core/plain_object';
 import { maskSecrets, maskSecretsInValue } from '#/core/secret_mask';
 import type { KorvexConnection } from '#/link/connection';

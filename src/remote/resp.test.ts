@@ -6,8 +6,8 @@ import {
   RedisReplyError,
   RespDecoder,
   RespProtocolError,
-  type RespValue,
 } from './resp';
+import type { RespValue } from './resp';
 import { decodeUtf8 } from './utf8';
 import { encodeUtf8 } from './utf8_encoding';
 

@@ -1,7 +1,8 @@
 import type { QueryDocument } from '#/platform/ports';
 
 import { DEVICE_OWNERS } from './backend_collections';
-import { documents, type DocumentWork } from './backend_documents';
+import { documents } from './backend_documents';
+import type { DocumentWork } from './backend_documents';
 import type { SignedQueues } from './signed_queues';
 
 /** What a new patient starts with. */

@@ -2,7 +2,8 @@ import { log } from '#/core/log';
 import { isPlainObject } from '#/core/plain_object';
 
 import { PAYMENT_METHODS, TRANSACTIONS } from './backend_collections';
-import { documents, type DocumentWork } from './backend_documents';
+import { documents } from './backend_documents';
+import type { DocumentWork } from './backend_documents';
 import { activePrescription } from './patient_provisioning';
 
 export type PaymentOutcome = 'paid' | 'declined';

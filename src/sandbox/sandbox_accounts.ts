@@ -6,7 +6,8 @@ import type { AuthCredential, AuthService, AuthUser, SignInLinkSettings } from '
 import { AuthError } from '#/platform/ports';
 
 import { pbkdf2Functions, sha2Functions } from './sandbox_crypto';
-import { keptWhole, type SavedPart } from './sandbox_persistence';
+import { keptWhole } from './sandbox_persistence';
+import type { SavedPart } from './sandbox_persistence';
 
 /** A sign-in email the sandbox "sent"; the outbox overlay shows it and can open its link. */
 export interface SentEmail {

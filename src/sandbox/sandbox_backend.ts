@@ -1,9 +1,13 @@
 import type { CloudFunctions } from '#/platform/ports';
 
-import { workNow, type BackendDocuments, type DocumentWork } from './backend_documents';
-import { BackendFunctions, treatmentCatalog, type FunctionsHost } from './backend_functions';
-import { PatientProvisioning, type PatientPlan, type PatientRecords } from './patient_provisioning';
-import { PaymentProvider, type PaymentOutcome } from './payment_provider';
+import { workNow } from './backend_documents';
+import type { BackendDocuments, DocumentWork } from './backend_documents';
+import { BackendFunctions, treatmentCatalog } from './backend_functions';
+import type { FunctionsHost } from './backend_functions';
+import { PatientProvisioning } from './patient_provisioning';
+import type { PatientPlan, PatientRecords } from './patient_provisioning';
+import { PaymentProvider } from './payment_provider';
+import type { PaymentOutcome } from './payment_provider';
 import type { SandboxCloud } from './sandbox_cloud';
 import type { SigningKeys } from './signed_lines';
 import { SignedQueues } from './signed_queues';

@@ -1,4 +1,5 @@
-import { Observable, type Subscriber } from 'rxjs';
+import { Observable } from 'rxjs';
+import type { Subscriber } from 'rxjs';
 
 import { isPlainObject } from '#/core/plain_object';
 import { deepEqual } from '#/core/records';
@@ -19,7 +20,8 @@ import {
   storedValue,
   withFieldPaths,
 } from './document_values';
-import { DEPLOYMENT_RULES, type AccessRules, type RuleContext } from './sandbox_access_rules';
+import { DEPLOYMENT_RULES } from './sandbox_access_rules';
+import type { AccessRules, RuleContext } from './sandbox_access_rules';
 import type { SavedPart } from './sandbox_persistence';
 import { readDocumentValue, readSavedValue } from './saved_values';
 

@@ -8,12 +8,8 @@ import {
   SignUp,
   Signout,
 } from '#/accounts/authy_events';
-import {
-  Authenticated,
-  EmailSent,
-  UnAuthenticated,
-  type AuthyState,
-} from '#/accounts/authy_states';
+import { Authenticated, EmailSent, UnAuthenticated } from '#/accounts/authy_states';
+import type { AuthyState } from '#/accounts/authy_states';
 import { EmailLinkSettings } from '#/accounts/email_link_settings';
 import { resetServices } from '#/core/service_registry';
 import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';

@@ -1,4 +1,5 @@
-import { Subject, type Observable } from 'rxjs';
+import { Subject } from 'rxjs';
+import type { Observable } from 'rxjs';
 
 import type { LinkService } from '#/platform/ports';
 

@@ -1,4 +1,5 @@
-import { useCallback, useState, useSyncExternalStore, type JSX } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import type { JSX } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Surface, Text } from 'react-native-paper';
 import type { Observable } from 'rxjs';

@@ -1,8 +1,10 @@
 import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 
 import { SANDBOX_STORAGE_KEY } from './sandbox_persistence';
-import { countedStorage, type CountedStorage } from './testing/counted_storage';
-import { startKeptSandbox, type KeptSandbox } from './testing/kept_sandbox';
+import { countedStorage } from './testing/counted_storage';
+import type { CountedStorage } from './testing/counted_storage';
+import { startKeptSandbox } from './testing/kept_sandbox';
+import type { KeptSandbox } from './testing/kept_sandbox';
 
 type SandboxWorld = KeptSandbox;
 

@@ -1,4 +1,5 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject } from 'rxjs';
+import type { Observable } from 'rxjs';
 
 import { log } from '#/core/log';
 import { isPlainObject } from '#/core/plain_object';

@@ -1,5 +1,6 @@
 import { HEADSET_BINDINGS } from './backend_collections';
-import { documents, type DocumentWork } from './backend_documents';
+import { documents } from './backend_documents';
+import type { DocumentWork } from './backend_documents';
 import { generateSigningKeys, signLine, unsignedContent } from './signed_lines';
 import type { SigningKeys } from './signed_lines';
 

@@ -8,7 +8,8 @@ import type { LinkValue } from '#/link/connection';
 import { NORDIC_UART_SERVICE } from '#/link/nordic_uart';
 import type { DiscoveredDevice } from '#/platform/ports';
 
-import { keptWhole, type SavedPart } from './sandbox_persistence';
+import { keptWhole } from './sandbox_persistence';
+import type { SavedPart } from './sandbox_persistence';
 import { readSignedValue, SIGNED_REGISTER } from './signed_lines';
 
 const MESSAGE_COUNT_REGISTER = '504';

@@ -1,10 +1,8 @@
-import { PaymentSdkError, type PaymentSheetParameters } from '#/platform/ports';
+import { PaymentSdkError } from '#/platform/ports';
+import type { PaymentSheetParameters } from '#/platform/ports';
 
-import {
-  amountText,
-  SimulatedPaymentSheet,
-  type PaymentIntentSettlement,
-} from './simulated_payment_sheet';
+import { amountText, SimulatedPaymentSheet } from './simulated_payment_sheet';
+import type { PaymentIntentSettlement } from './simulated_payment_sheet';
 
 const parameters: PaymentSheetParameters = {
   customFlow: false,

@@ -1,9 +1,5 @@
-import {
-  PaymentSdkError,
-  type BillingDetails,
-  type PaymentSdk,
-  type PaymentSheetParameters,
-} from '#/platform/ports';
+import { PaymentSdkError } from '#/platform/ports';
+import type { BillingDetails, PaymentSdk, PaymentSheetParameters } from '#/platform/ports';
 
 /** What the simulated sheet needs of the sandbox backend: the provider's word on an intent. */
 export interface PaymentIntentSettlement {

@@ -1,4 +1,5 @@
-import { captureLog, type CapturedLog } from '#/core/testing/captured_log';
+import { captureLog } from '#/core/testing/captured_log';
+import type { CapturedLog } from '#/core/testing/captured_log';
 import { PaymentBloc } from '#/payments/payment_bloc';
 import { InitPayment, PresentPaymentSheet } from '#/payments/payment_events';
 import { PaymentRepository } from '#/payments/payment_repository';

@@ -1,4 +1,5 @@
-import { useCallback, useSyncExternalStore, type JSX } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
+import type { JSX } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 

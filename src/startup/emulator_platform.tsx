@@ -15,10 +15,8 @@ import { ExpoLinkService } from '#/platform/linking/links';
 import type { CloudFunctions } from '#/platform/ports';
 import { SimulatedBleClient } from '#/sandbox/simulated_ble_client';
 import { SimulatedHeadset } from '#/sandbox/simulated_headset';
-import {
-  SimulatedPaymentSheet,
-  type PaymentIntentSettlement,
-} from '#/sandbox/simulated_payment_sheet';
+import { SimulatedPaymentSheet } from '#/sandbox/simulated_payment_sheet';
+import type { PaymentIntentSettlement } from '#/sandbox/simulated_payment_sheet';
 import { SimulatedPermissions } from '#/sandbox/simulated_permissions';
 
 import { lazyScreen } from './lazy_screen';

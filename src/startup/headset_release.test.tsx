@@ -8,9 +8,11 @@ import { BleConnectionManagerReady } from '#/headset/ble_connection_manager_stat
 import { elapse } from '#/ui/testing/elapse';
 
 import { main } from './main';
-import { createSandboxWorld, type SandboxWorld, sandboxPlatform } from './sandbox_platform';
+import { createSandboxWorld, sandboxPlatform } from './sandbox_platform';
+import type { SandboxWorld } from './sandbox_platform';
 import { readSandboxDemoLogin } from './sandbox_settings';
-import { readSettings, type Settings } from './settings';
+import { readSettings } from './settings';
+import type { Settings } from './settings';
 import { StartupRoot } from './startup_root';
 
 // Start-up only picks the socket factory; the native module is absent here.

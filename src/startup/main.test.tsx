@@ -22,7 +22,8 @@ import { FlavorConfig } from './flavor_config';
 import { main } from './main';
 import type { Platform } from './platform';
 import { createSandboxWorld, sandboxPlatform } from './sandbox_platform';
-import { readSettings, type Settings } from './settings';
+import { readSettings } from './settings';
+import type { Settings } from './settings';
 import { REGISTERED_SERVICES } from './testing/registry_order';
 
 // Start-up only picks the socket factory; nothing connects, and the native module is absent here.

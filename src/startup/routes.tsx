@@ -6,11 +6,13 @@ import { Authenticated, UnAuthenticated } from '#/accounts/authy_states';
 import { Splash } from '#/accounts/screens/splash';
 import { services } from '#/core/service_registry';
 import { pushAlone, replaceBy, stackEntries } from '#/ui/navigation';
-import { type Recovery, ScreenErrorBoundary } from '#/ui/screen_error_boundary';
+import { ScreenErrorBoundary } from '#/ui/screen_error_boundary';
+import type { Recovery } from '#/ui/screen_error_boundary';
 import { ScreenFocus } from '#/ui/screen_focus';
 
 import type { RouteTable } from './flavor_config';
-import { lazyScreen, type LazyScreen } from './lazy_screen';
+import { lazyScreen } from './lazy_screen';
+import type { LazyScreen } from './lazy_screen';
 
 type Screen = ComponentType & { displayName?: string };
 

@@ -9,7 +9,8 @@ import { saveValue } from '#/sandbox/saved_values';
 import { readSignedValue } from '#/sandbox/signed_lines';
 import { countedStorage } from '#/sandbox/testing/counted_storage';
 
-import { createSandboxWorld, type SandboxWorld } from './sandbox_platform';
+import { createSandboxWorld } from './sandbox_platform';
+import type { SandboxWorld } from './sandbox_platform';
 
 // The platform picks a socket factory on import; nothing connects here.
 jest.mock('react-native-tcp-socket', () => ({}));

@@ -9,7 +9,8 @@ import { browserStorage } from '#/platform/storage/browser_storage';
 import { memoryStorage } from '#/platform/storage/memory_storage';
 import { answersAfterSetUp } from '#/sandbox/answers_after_set_up';
 import { SandboxLinks } from '#/sandbox/sandbox_links';
-import { buildSandboxWorld, type SandboxWorld } from '#/sandbox/sandbox_world';
+import { buildSandboxWorld } from '#/sandbox/sandbox_world';
+import type { SandboxWorld } from '#/sandbox/sandbox_world';
 
 import { afterFirstFrame } from './after_first_frame';
 import { lazyScreen } from './lazy_screen';

@@ -1,7 +1,8 @@
 import { AuthRepository } from '#/accounts/auth_repository';
 import { AuthyBloc } from '#/accounts/authy_bloc';
 import { resetServices, services } from '#/core/service_registry';
-import { captureLog, type CapturedLog } from '#/core/testing/captured_log';
+import { captureLog } from '#/core/testing/captured_log';
+import type { CapturedLog } from '#/core/testing/captured_log';
 import {
   APP_LIFECYCLE,
   CLOUD_FUNCTIONS,

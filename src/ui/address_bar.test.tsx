@@ -3,7 +3,8 @@ import { Text } from 'react-native';
 
 import { resetServices } from '#/core/service_registry';
 
-import { type BrowserWindow, followBrowserHistory } from './address_bar';
+import { followBrowserHistory } from './address_bar';
+import type { BrowserWindow } from './address_bar';
 import { push, pushAlone, stackRoutes } from './navigation';
 import { renderApp } from './testing/render_app';
 

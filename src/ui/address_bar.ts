@@ -1,4 +1,5 @@
-import { pop, type StackEntry, stackEntries, watchStack } from './navigation';
+import { pop, stackEntries, watchStack } from './navigation';
+import type { StackEntry } from './navigation';
 
 /**
  * In a browser the address bar shows the route on top, and the browser's back button does what

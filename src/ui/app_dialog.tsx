@@ -1,4 +1,5 @@
-import { type ReactElement, useId, useRef } from 'react';
+import { useId, useRef } from 'react';
+import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Text, useTheme } from 'react-native-paper';
 

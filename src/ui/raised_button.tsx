@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { Text, useTheme } from '#/ui/paper_at_start';
 import type { AppTheme } from '#/ui/theme';

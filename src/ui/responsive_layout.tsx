@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { useState } from 'react';
-import { type LayoutChangeEvent, View, useWindowDimensions } from 'react-native';
+import { View, useWindowDimensions } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
 
 export type LayoutSize = 'narrow' | 'medium' | 'wide';
 

@@ -1,4 +1,5 @@
-import { Component, type ErrorInfo, Fragment, type ReactNode } from 'react';
+import { Component, Fragment } from 'react';
+import type { ErrorInfo, ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { log } from '#/core/log';

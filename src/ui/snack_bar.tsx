@@ -3,7 +3,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { type StackEntry, stackEntries, watchStack } from './navigation';
+import { stackEntries, watchStack } from './navigation';
+import type { StackEntry } from './navigation';
 import { Snackbar } from './paper_at_start';
 
 interface ShownMessage {

@@ -11,7 +11,6 @@ import { AuthyBlocProvider } from '../authy_bloc_provider';
 import {
   Authenticated,
   Authenticating,
-  type AuthyState,
   DeletingAccount,
   EmailSent,
   SendingEmail,
@@ -19,6 +18,7 @@ import {
   SigningUp,
   UnAuthenticated,
 } from '../authy_states';
+import type { AuthyState } from '../authy_states';
 
 import { EmailConfirmation } from './email_confirmation';
 import { EmailSignInForm } from './email_sign_in_form';
@@ -26,7 +26,8 @@ import { SignInForm } from './sign_in_form';
 import { emailSignInTexts } from './sign_in_with_email';
 import { passwordSignInTexts } from './sign_in_with_password';
 import { SignUp } from './sign_up';
-import { type AccountWorld, buildAccountWorld } from './testing/account_world';
+import { buildAccountWorld } from './testing/account_world';
+import type { AccountWorld } from './testing/account_world';
 
 const user = new AppUser({ uid: 'u-1', docId: 'doc-1', email: 'pat@example.com' });
 const authUser: AuthUser = {

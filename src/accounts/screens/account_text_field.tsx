@@ -1,5 +1,6 @@
 import type { ReactElement, Ref } from 'react';
-import { type KeyboardTypeOptions, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import type { KeyboardTypeOptions } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { RoleText } from '#/ui/role_text';

@@ -11,7 +11,8 @@ import { AuthyBlocProvider } from '../authy_bloc_provider';
 import { Authenticated, EmailSent, UnAuthenticated } from '../authy_states';
 
 import { EmailConfirmation } from './email_confirmation';
-import { type AccountWorld, buildAccountWorld, demo, settle } from './testing/account_world';
+import { buildAccountWorld, demo, settle } from './testing/account_world';
+import type { AccountWorld } from './testing/account_world';
 
 let world: AccountWorld;
 const captured = captureLogWithFakeTimers();

@@ -15,13 +15,8 @@ import { pop } from '#/ui/navigation';
 import type { AuthyBloc } from '../authy_bloc';
 import { useAuthyBloc } from '../authy_bloc_provider';
 import { EmailLinkSignIn, Signout } from '../authy_events';
-import {
-  Authenticated,
-  Authenticating,
-  type AuthyState,
-  EmailSent,
-  UnAuthenticated,
-} from '../authy_states';
+import { Authenticated, Authenticating, EmailSent, UnAuthenticated } from '../authy_states';
+import type { AuthyState } from '../authy_states';
 import { errorText } from '../error_text';
 import { maskedLink } from '../link_text';
 

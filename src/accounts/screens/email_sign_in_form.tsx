@@ -12,7 +12,8 @@ import { SendSignInEmail } from '../authy_events';
 import { Authenticating, UnAuthenticated } from '../authy_states';
 import { EmailLinkSettings } from '../email_link_settings';
 
-import { type AccountFieldTexts, AccountTextField } from './account_text_field';
+import { AccountTextField } from './account_text_field';
+import type { AccountFieldTexts } from './account_text_field';
 
 export interface EmailSignInFormTexts {
   readonly title: string;

@@ -1,6 +1,7 @@
 import { useSnackBar } from '#/ui/snack_bar';
 
-import { type AuthyState, UnAuthenticated } from '../authy_states';
+import { UnAuthenticated } from '../authy_states';
+import type { AuthyState } from '../authy_states';
 
 /**
  * Shows, on behalf of the calling screen, the message a failed step leaves in the state; an empty

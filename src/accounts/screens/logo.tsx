@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { Image, type ImageStyle, type StyleProp, View } from 'react-native';
+import { Image, View } from 'react-native';
+import type { ImageStyle, StyleProp } from 'react-native';
 
 import { prefetchImage } from './prefetch_image';
 

@@ -7,7 +7,6 @@ import { stackRoutes } from '#/ui/navigation';
 import { Signout } from '../authy_events';
 
 import {
-  type AccountWorld,
   buildAccountWorld,
   demo,
   press,
@@ -16,6 +15,7 @@ import {
   startOnLanding,
   type,
 } from './testing/account_world';
+import type { AccountWorld } from './testing/account_world';
 
 let world: AccountWorld;
 captureLogWithFakeTimers();

@@ -10,7 +10,8 @@ import { useAuthyBloc } from '../authy_bloc_provider';
 import { PasswordSignIn } from '../authy_events';
 import { Authenticating } from '../authy_states';
 
-import { type AccountFieldTexts, AccountTextField } from './account_text_field';
+import { AccountTextField } from './account_text_field';
+import type { AccountFieldTexts } from './account_text_field';
 
 export interface SignInFormTexts {
   readonly title: string;

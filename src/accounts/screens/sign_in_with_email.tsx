@@ -7,7 +7,8 @@ import { push, replaceBy } from '#/ui/navigation';
 import { useAuthyBloc } from '../authy_bloc_provider';
 import { Authenticated, EmailSent } from '../authy_states';
 
-import { EmailSignInForm, type EmailSignInFormTexts } from './email_sign_in_form';
+import { EmailSignInForm } from './email_sign_in_form';
+import type { EmailSignInFormTexts } from './email_sign_in_form';
 import { useFailureSnackBar } from './failure_snack_bar';
 import { SignInLayout } from './sign_in_layout';
 

@@ -7,7 +7,8 @@ import { useAuthyBloc } from '../authy_bloc_provider';
 import { Authenticated } from '../authy_states';
 
 import { useFailureSnackBar } from './failure_snack_bar';
-import { SignInForm, type SignInFormTexts } from './sign_in_form';
+import { SignInForm } from './sign_in_form';
+import type { SignInFormTexts } from './sign_in_form';
 import { SignInLayout } from './sign_in_layout';
 
 export const passwordSignInTexts: SignInFormTexts = {

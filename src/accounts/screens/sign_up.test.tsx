@@ -5,7 +5,6 @@ import { captureLogWithFakeTimers } from '#/core/testing/fake_timers_and_log';
 import { stackRoutes } from '#/ui/navigation';
 
 import {
-  type AccountWorld,
   buildAccountWorld,
   demo,
   press,
@@ -13,6 +12,7 @@ import {
   startOnLanding,
   type,
 } from './testing/account_world';
+import type { AccountWorld } from './testing/account_world';
 
 let world: AccountWorld;
 captureLogWithFakeTimers();

@@ -10,7 +10,8 @@ import { RoleText } from '#/ui/role_text';
 import { useAuthyBloc } from '../authy_bloc_provider';
 import { SignedUp, SigningUp } from '../authy_states';
 
-import { SignUpForm, type SignUpFormTexts } from './sign_up_form';
+import { SignUpForm } from './sign_up_form';
+import type { SignUpFormTexts } from './sign_up_form';
 
 const texts: SignUpFormTexts = {
   title: '',

@@ -1,4 +1,5 @@
-import { type ReactElement, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { services } from '#/core/service_registry';
@@ -11,9 +12,11 @@ import { SignUp } from '../authy_events';
 import { Authenticating } from '../authy_states';
 import { EmailLinkSettings } from '../email_link_settings';
 
-import { type AccountFieldTexts, AccountTextField, type FieldHandle } from './account_text_field';
+import { AccountTextField } from './account_text_field';
+import type { AccountFieldTexts, FieldHandle } from './account_text_field';
 import { useFailureSnackBar } from './failure_snack_bar';
-import { type SignUpErrors, type SignUpField, SignUpFormState } from './sign_up_form_state';
+import { SignUpFormState } from './sign_up_form_state';
+import type { SignUpErrors, SignUpField } from './sign_up_form_state';
 
 export interface SignUpFormTexts {
   readonly title: string;

@@ -1,4 +1,5 @@
-import { SignUpFormState, type SignUpFields } from './sign_up_form_state';
+import { SignUpFormState } from './sign_up_form_state';
+import type { SignUpFields } from './sign_up_form_state';
 
 const valid: SignUpFields = {
   name: 'Pat Doe',

@@ -1,4 +1,5 @@
-import { captureLog, type CapturedLog } from './captured_log';
+import { captureLog } from './captured_log';
+import type { CapturedLog } from './captured_log';
 
 /**
  * For the tests of a describe block (or a file): fake timers, and the log captured instead of

@@ -1,4 +1,5 @@
-import { createContext, type ReactElement, useContext } from 'react';
+import { createContext, useContext } from 'react';
+import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, useTheme } from 'react-native-paper';
 

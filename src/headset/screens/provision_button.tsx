@@ -1,5 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { type ReactElement, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
+import type { ReactElement } from 'react';
 
 import { log } from '#/core/log';
 import { RaisedButton } from '#/ui/raised_button';

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { resetServices } from '#/core/service_registry';
-import { captureLog, type CapturedLog } from '#/core/testing/captured_log';
+import { captureLog } from '#/core/testing/captured_log';
+import type { CapturedLog } from '#/core/testing/captured_log';
 import type { PaymentSdk } from '#/platform/ports';
 import { renderApp } from '#/ui/testing/render_app';
 

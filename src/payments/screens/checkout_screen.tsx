@@ -10,7 +10,8 @@ import { TitleBar } from '#/ui/title_bar';
 
 import type { PaymentBloc } from '../payment_bloc';
 import { PresentPaymentSheet } from '../payment_events';
-import { PaymentStatus, type PaymentState } from '../payment_state';
+import { PaymentStatus } from '../payment_state';
+import type { PaymentState } from '../payment_state';
 
 import { totalLine } from './checkout_texts';
 import { PRODUCT_LOGO } from './page_parts';

@@ -2,9 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { AuthyBloc } from '#/accounts/authy_bloc';
-import { Authenticated, type AuthyState, UnAuthenticated } from '#/accounts/authy_states';
+import { Authenticated, UnAuthenticated } from '#/accounts/authy_states';
+import type { AuthyState } from '#/accounts/authy_states';
 import { resetServices, services } from '#/core/service_registry';
-import { captureLog, type CapturedLog } from '#/core/testing/captured_log';
+import { captureLog } from '#/core/testing/captured_log';
+import type { CapturedLog } from '#/core/testing/captured_log';
 import { pop, push, stackRoutes } from '#/ui/navigation';
 import { renderApp } from '#/ui/testing/render_app';
 

@@ -1,6 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useState, type JSX } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
+import type { JSX } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 

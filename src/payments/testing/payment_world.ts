@@ -3,7 +3,8 @@ import { Subject } from 'rxjs';
 import { recordStates } from '#/core/testing/state_recorder';
 import type { DocumentData, PaymentSdk, PaymentSheetParameters } from '#/platform/ports';
 
-import { PaymentBloc, type PaymentCalls } from '../payment_bloc';
+import { PaymentBloc } from '../payment_bloc';
+import type { PaymentCalls } from '../payment_bloc';
 import type { PaymentResult } from '../payment_repository';
 
 export const KEY_SECRET = 'ek_secret_123';

@@ -1,6 +1,8 @@
-import { EMPTY, NEVER, of, throwError, type Observable } from 'rxjs';
+import { EMPTY, NEVER, of, throwError } from 'rxjs';
+import type { Observable } from 'rxjs';
 
-import { BleError, type BleClient, type BleStatus } from '#/platform/ports';
+import { BleError } from '#/platform/ports';
+import type { BleClient, BleStatus } from '#/platform/ports';
 
 import type { BlePlxClientClass } from './variant_types';
 

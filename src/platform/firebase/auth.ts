@@ -8,10 +8,8 @@ import {
   signInWithEmailAndPassword,
   signInWithEmailLink,
   signOut,
-  type ActionCodeSettings,
-  type Auth,
-  type UserCredential,
 } from 'firebase/auth';
+import type { ActionCodeSettings, Auth, UserCredential } from 'firebase/auth';
 import { Observable } from 'rxjs';
 
 import type { AuthCredential, AuthService, AuthUser, SignInLinkSettings } from '#/platform/ports';

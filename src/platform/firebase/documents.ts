@@ -8,10 +8,12 @@ import {
   query,
   updateDoc,
   where,
-  type DocumentData as FirestoreData,
-  type Firestore,
-  type Query,
-  type QuerySnapshot as FirestoreQuerySnapshot,
+} from 'firebase/firestore';
+import type {
+  DocumentData as FirestoreData,
+  Firestore,
+  Query,
+  QuerySnapshot as FirestoreQuerySnapshot,
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 

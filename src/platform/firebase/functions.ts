@@ -1,5 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
-import { getFunctions, httpsCallable, type Functions } from 'firebase/functions';
+import { getFunctions, httpsCallable } from 'firebase/functions';
+import type { Functions } from 'firebase/functions';
 
 import type { CloudFunctions } from '#/platform/ports';
 import { FunctionsError } from '#/platform/ports';

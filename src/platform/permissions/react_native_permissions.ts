@@ -1,13 +1,6 @@
 import { Platform } from 'react-native';
-import {
-  check,
-  openSettings,
-  PERMISSIONS,
-  type Permission,
-  type PermissionStatus as SystemStatus,
-  request,
-  RESULTS,
-} from 'react-native-permissions';
+import { check, openSettings, PERMISSIONS, request, RESULTS } from 'react-native-permissions';
+import type { Permission, PermissionStatus as SystemStatus } from 'react-native-permissions';
 
 import type { PermissionKind, PermissionService, PermissionStatus } from '#/platform/ports';
 

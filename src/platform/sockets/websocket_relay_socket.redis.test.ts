@@ -1,18 +1,15 @@
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+import { createServer as createNetServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 
 import WebSocket from 'ws';
 
 import { IN_CHANNEL } from '#/remote/korvex_redis_connection';
 import { RedisClient } from '#/remote/redis_client';
 import type { RespValue } from '#/remote/resp';
-import {
-  eventually,
-  startOwnRedisServer,
-  testServer,
-  type OwnRedisServer,
-} from '#/remote/testing/redis_test_server';
+import { eventually, startOwnRedisServer, testServer } from '#/remote/testing/redis_test_server';
+import type { OwnRedisServer } from '#/remote/testing/redis_test_server';
 
 import { relayAddress } from './redis_socket_factory.web';
 import { websocketRelaySocketFactory } from './websocket_relay_socket';

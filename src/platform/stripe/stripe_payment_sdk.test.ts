@@ -1,11 +1,7 @@
 import * as stripe from '@stripe/stripe-react-native';
 
-import {
-  PaymentSdkConfigError,
-  PaymentSdkError,
-  type PaymentSdk,
-  type PaymentSheetParameters,
-} from '#/platform/ports';
+import { PaymentSdkConfigError, PaymentSdkError } from '#/platform/ports';
+import type { PaymentSdk, PaymentSheetParameters } from '#/platform/ports';
 
 import { StripePaymentSdk } from './stripe_payment_sdk';
 

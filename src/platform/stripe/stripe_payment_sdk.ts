@@ -3,16 +3,15 @@ import {
   initPaymentSheet,
   initStripe,
   presentPaymentSheet,
-  type StripeError,
 } from '@stripe/stripe-react-native';
+import type { StripeError } from '@stripe/stripe-react-native';
 
-import {
-  PaymentSdkConfigError,
-  PaymentSdkError,
-  type BillingDetails,
-  type PaymentSdk,
-  type PaymentSdkErrorCode,
-  type PaymentSheetParameters,
+import { PaymentSdkConfigError, PaymentSdkError } from '#/platform/ports';
+import type {
+  BillingDetails,
+  PaymentSdk,
+  PaymentSdkErrorCode,
+  PaymentSheetParameters,
 } from '#/platform/ports';
 
 import type { StripePaymentSdkClass } from './variant_types';

@@ -1,9 +1,5 @@
-import {
-  PaymentSdkConfigError,
-  type BillingDetails,
-  type PaymentSdk,
-  type PaymentSheetParameters,
-} from '#/platform/ports';
+import { PaymentSdkConfigError } from '#/platform/ports';
+import type { BillingDetails, PaymentSdk, PaymentSheetParameters } from '#/platform/ports';
 
 import type { StripePaymentSdkClass } from './variant_types';
 

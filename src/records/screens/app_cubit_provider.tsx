@@ -1,11 +1,5 @@
-import {
-  createContext,
-  type ReactElement,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useState,
-} from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 
 import type { AppCubit } from '../app_cubit';
 

@@ -1,4 +1,5 @@
-import { type ReactElement, useCallback, useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
+import type { ReactElement } from 'react';
 
 import { useAuthRepository } from '#/accounts/authy_bloc_provider';
 import { services } from '#/core/service_registry';

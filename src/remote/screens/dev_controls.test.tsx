@@ -5,14 +5,16 @@ import { Button } from 'react-native-paper';
 import { Bloc } from '#/core/bloc';
 import { SECRET_MASK } from '#/core/secret_mask';
 import { resetServices } from '#/core/service_registry';
-import { captureLog, type CapturedLog } from '#/core/testing/captured_log';
+import { captureLog } from '#/core/testing/captured_log';
+import type { CapturedLog } from '#/core/testing/captured_log';
 import { KorvexConnection } from '#/link/connection';
 import { push, stackRoutes } from '#/ui/navigation';
 import { renderApp } from '#/ui/testing/render_app';
 
 import { RemoteService } from '../remote_service';
 
-import { DevControlsView, type DevControlsParts } from './dev_controls';
+import { DevControlsView } from './dev_controls';
+import type { DevControlsParts } from './dev_controls';
 
 class Pay {
   static readonly kind = 'Pay';

@@ -1,7 +1,8 @@
 import { nodeSocketFactory } from '#/platform/sockets/node_socket';
 
 import { startRedisServer } from '../../../scripts/lib/processes';
-import { RedisClient, type RedisConnectionOptions } from '../redis_client';
+import { RedisClient } from '../redis_client';
+import type { RedisConnectionOptions } from '../redis_client';
 
 /** The redis-server that the test run started. */
 export function testServer(): RedisConnectionOptions & { readonly port: number } {

@@ -1,4 +1,5 @@
-import { SandboxBackend, type PatientPlan, type PatientRecords } from '../sandbox_backend';
+import { SandboxBackend } from '../sandbox_backend';
+import type { PatientPlan, PatientRecords } from '../sandbox_backend';
 import { SandboxCloud } from '../sandbox_cloud';
 
 import { TEST_HANDSHAKE } from './headset_fixtures';

@@ -1,7 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 
 import { main } from '../main';
-import { createSandboxWorld, sandboxPlatform, type SandboxWorld } from '../sandbox_platform';
+import { createSandboxWorld, sandboxPlatform } from '../sandbox_platform';
+import type { SandboxWorld } from '../sandbox_platform';
 import { readSandboxDemoLogin } from '../sandbox_settings';
 import { readSettings } from '../settings';
 import { StartupRoot } from '../startup_root';

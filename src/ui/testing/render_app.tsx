@@ -1,4 +1,5 @@
-import { render, type RenderResult } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
+import type { RenderResult } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { services } from '#/core/service_registry';
