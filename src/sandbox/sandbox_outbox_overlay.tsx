@@ -60,8 +60,8 @@ export function SandboxOutboxOverlay({
 
   return (
     <View style={styles.anchor}>
-      {/* A word rather than an icon: a helper drawn from the first screen on should not depend
-          on the 1.3 MB icon font. */}
+      {/* A word rather than an icon: a helper drawn from the first screen on should not wait
+          for the icon font (whole on a phone, 1.3 MB). */}
       <View style={styles.row}>
         {saveFailed && (
           <Text variant="bodySmall" role="alert" style={styles.notice}>
