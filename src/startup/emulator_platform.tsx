@@ -85,7 +85,7 @@ export function emulatorPlatform(settings: Settings): Platform {
   globals.lumetraEmulatorBuild = world;
   const overlays: ComponentType[] = [
     lazyScreen(() =>
-      import('#/sandbox/simulated_payment_sheet_overlay').then(
+      import('./emulator_later_views').then(
         ({ SimulatedPaymentSheetOverlay }) =>
           function EmulatorPaymentSheet() {
             return <SimulatedPaymentSheetOverlay sheet={world.paymentSheet} />;
@@ -120,6 +120,7 @@ export function emulatorPlatform(settings: Settings): Platform {
         functions,
       };
     },
+    laterViews: () => import('./emulator_later_views'),
     overlays,
   };
 }

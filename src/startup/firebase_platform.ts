@@ -35,6 +35,7 @@ export function firebasePlatform(settings: Settings): Platform {
         functions: new FirebaseCloudFunctions(app),
       };
     },
+    laterViews: () => import('./later_screens'),
     overlays: [],
   };
 }

@@ -66,7 +66,10 @@ export async function main(
     'Lumetra',
     buildTheme(),
     ASSETS,
-    buildRouteTable({ remoteControl: registry.isRegistered(RemoteService) }),
+    buildRouteTable({
+      remoteControl: registry.isRegistered(RemoteService),
+      laterScreens: () => platform.laterViews(),
+    }),
     platform.cloudOptions,
   );
   registry.register(FlavorConfig, flavor);

@@ -13,6 +13,8 @@ import type {
   RedisSocketFactory,
 } from '#/platform/ports';
 
+import type * as LaterScreens from './later_screens';
+
 /** The five options the cloud app is initialised with. */
 export interface CloudAppOptions {
   readonly apiKey: string;
@@ -42,6 +44,11 @@ export interface Platform {
   /** Byte sockets for remote control; absent where the build names no Redis server. */
   readonly redisSockets?: RedisSocketFactory;
   initializeCloud(options: CloudAppOptions): Promise<CloudClients>;
+  /**
+   * Fetches the code of the screens after the splash, together with the views of this platform
+   * that are drawn after the first screen (its `overlays` and `controls`), as one file.
+   */
+  laterViews(): Promise<typeof LaterScreens>;
   /** Drawn above every screen (sandbox helpers). */
   readonly overlays: readonly ComponentType[];
   /** Sandbox controls, in a strip of their own above the app so they never cover it. */

@@ -11,82 +11,29 @@ import type { Recovery } from '#/ui/screen_error_boundary';
 import { ScreenFocus } from '#/ui/screen_focus';
 
 import type { RouteTable } from './flavor_config';
+import type * as LaterScreens from './later_screens';
 import { lazyScreen } from './lazy_screen';
 import type { LazyScreen } from './lazy_screen';
 
 type Screen = ComponentType & { displayName?: string };
+type LaterScreenName = keyof typeof LaterScreens;
 
 /**
- * Route name, the screen shown for it, and the screen's name in log lines. Only the splash
- * screen comes with the first bundle; the code of the others is fetched apart.
+ * Route name and the screen shown for it, which is also the screen's name in log lines. Only the
+ * splash screen comes with the first bundle; the code of the others is fetched apart.
  */
-const ROUTES: readonly (readonly [string, Screen, string])[] = [
-  ['/', Splash, 'Splash'],
-  [
-    '/landing',
-    lazyScreen(() => import('#/accounts/screens/landing').then((m) => m.Landing)),
-    'Landing',
-  ],
-  [
-    '/signup_instruction',
-    lazyScreen(() =>
-      import('#/accounts/screens/sign_up_instruction').then((m) => m.SignUpInstruction),
-    ),
-    'SignUpInstruction',
-  ],
-  [
-    '/signup',
-    lazyScreen(() => import('#/accounts/screens/sign_up').then((m) => m.SignUp)),
-    'SignUp',
-  ],
-  [
-    '/email_signin',
-    lazyScreen(() =>
-      import('#/accounts/screens/sign_in_with_email').then((m) => m.SignInWithEmail),
-    ),
-    'SignInWithEmail',
-  ],
-  [
-    '/password_signin',
-    lazyScreen(() =>
-      import('#/accounts/screens/sign_in_with_password').then((m) => m.SignInWithPassword),
-    ),
-    'SignInWithPassword',
-  ],
-  [
-    '/email_confirmation',
-    lazyScreen(() =>
-      import('#/accounts/screens/email_confirmation').then((m) => m.EmailConfirmation),
-    ),
-    'EmailConfirmation',
-  ],
-  ['/home', lazyScreen(() => import('#/records/screens/home').then((m) => m.Home)), 'Home'],
-  [
-    '/products',
-    lazyScreen(() =>
-      import('#/payments/screens/product_select_screen').then((m) => m.ProductSelectScreen),
-    ),
-    'ProductSelectScreen',
-  ],
-  [
-    '/connect_instruction',
-    lazyScreen(() =>
-      import('#/headset/screens/device_connect_instruction').then(
-        (m) => m.DeviceConnectInstruction,
-      ),
-    ),
-    'DeviceConnectInstruction',
-  ],
-  [
-    '/connect_device',
-    lazyScreen(() => import('#/headset/screens/connect_device').then((m) => m.ConnectDevice)),
-    'ConnectDevice',
-  ],
-  [
-    '/dev_controls',
-    lazyScreen(() => import('#/remote/screens/dev_controls').then((m) => m.DevControls)),
-    'DevControls',
-  ],
+const LATER_ROUTES: readonly (readonly [string, LaterScreenName])[] = [
+  ['/landing', 'Landing'],
+  ['/signup_instruction', 'SignUpInstruction'],
+  ['/signup', 'SignUp'],
+  ['/email_signin', 'SignInWithEmail'],
+  ['/password_signin', 'SignInWithPassword'],
+  ['/email_confirmation', 'EmailConfirmation'],
+  ['/home', 'Home'],
+  ['/products', 'ProductSelectScreen'],
+  ['/connect_instruction', 'DeviceConnectInstruction'],
+  ['/connect_device', 'ConnectDevice'],
+  ['/dev_controls', 'DevControls'],
 ];
 
 /**
@@ -144,9 +91,22 @@ function guarded(Screen: Screen, displayName: string, route: string): Screen {
  * Route name to the screen shown for it. "/dev_controls" exists only in builds that name a
  * Redis server, so a patient's build has no way into remote control.
  */
-export function buildRouteTable({ remoteControl }: { remoteControl: boolean }): RouteTable {
-  const routes = ROUTES.filter(([name]) => remoteControl || name !== '/dev_controls');
+export function buildRouteTable({
+  remoteControl,
+  laterScreens,
+}: {
+  remoteControl: boolean;
+  /** Fetches the code of every screen after the splash. */
+  laterScreens: () => Promise<typeof LaterScreens>;
+}): RouteTable {
+  const later = LATER_ROUTES.filter(([name]) => remoteControl || name !== '/dev_controls').map(
+    ([name, screen]) =>
+      [name, lazyScreen(() => laterScreens().then((screens) => screens[screen])), screen] as const,
+  );
   return new Map(
-    routes.map(([name, screen, displayName]) => [name, guarded(screen, displayName, name)]),
+    [['/', Splash, 'Splash'] as const, ...later].map(([name, screen, displayName]) => [
+      name,
+      guarded(screen, displayName, name),
+    ]),
   );
 }

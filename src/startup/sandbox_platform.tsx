@@ -75,10 +75,10 @@ export function sandboxPlatform(
   ),
 ): Platform {
   const links = new SandboxLinks();
-  // The sandbox's own views are drawn after the first screen, so their code is fetched apart.
+  // The sandbox's own views are drawn after the first screen: their code comes with the later screens'.
   const controls: ComponentType[] = [
     lazyScreen(() =>
-      import('#/sandbox/sandbox_outbox_overlay').then(
+      import('./sandbox_later_views').then(
         ({ SandboxOutboxOverlay }) =>
           function SandboxInbox() {
             return (
@@ -95,7 +95,7 @@ export function sandboxPlatform(
   ];
   const overlays: ComponentType[] = [
     lazyScreen(() =>
-      import('#/sandbox/simulated_payment_sheet_overlay').then(
+      import('./sandbox_later_views').then(
         ({ SimulatedPaymentSheetOverlay }) =>
           function SandboxPaymentSheet() {
             return <SimulatedPaymentSheetOverlay sheet={world.paymentSheet} />;
@@ -121,6 +121,7 @@ export function sandboxPlatform(
         functions: world.backend,
       }),
     }),
+    laterViews: () => import('./sandbox_later_views'),
     overlays,
     controls,
   };
