@@ -1,7 +1,7 @@
 // Exports the web app into dist/ with the given build settings, and records beside the export a
 // digest of everything it was made from, so that an unchanged checkout can serve it again;
 // `projectRoot` exports another Expo project (the benchmarks' bare app) the same way; only the
-// app cuts its web fonts.
+// app cuts its web fonts and has its page ask for the splash logo at once.
 const { execFileSync, execSync } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
@@ -9,8 +9,8 @@ const path = require('node:path');
 
 const { root } = require('./setup');
 
-/** The app's step that cuts its fonts into the export; another project has none. */
-const FONT_STEP = 'scripts/lib/web_fonts.js';
+/** The app's steps over its export (fonts cut, the splash logo asked for); another project has none. */
+const APP_STEPS = ['scripts/lib/web_fonts.js', 'scripts/lib/splash_preload.js'];
 /** What the bundle is made from, besides node_modules (which the lock file stands for). */
 const INPUT_DIRS = ['src', 'assets', 'public'];
 const INPUT_FILES = [
@@ -21,7 +21,7 @@ const INPUT_FILES = [
   'tsconfig.json',
   'package.json',
   'package-lock.json',
-  FONT_STEP,
+  ...APP_STEPS,
 ];
 /** Tests sit beside the code, and nothing the app imports is one. */
 const TEST_FILE = /\.test\.tsx?$/;
@@ -105,9 +105,9 @@ function buildWeb({
     env: /** @type {NodeJS.ProcessEnv} */ ({ ...clean, ...settings }),
   });
   // Found through the project, not this file's folder: a benchmark bundles this file elsewhere.
-  const cutFonts = path.join(projectRoot, FONT_STEP);
-  if (fs.existsSync(cutFonts)) {
-    execFileSync(process.execPath, [cutFonts, outputDir], { stdio: 'inherit' });
+  for (const step of APP_STEPS.map((file) => path.join(projectRoot, file))) {
+    if (fs.existsSync(step))
+      execFileSync(process.execPath, [step, outputDir], { stdio: 'inherit' });
   }
   fs.writeFileSync(path.join(outputDir, DIGEST_FILE), `${digest}\n`);
   return { outputDir, reused: false };
