@@ -37,7 +37,9 @@ function bundle(file) {
 }
 
 const dir = path.join(root, 'bench');
-const only = process.argv.slice(2);
+// Words pick benchmarks by part of their name; options (`--only=network`) go to each one picked.
+const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const options = process.argv.slice(2).filter((arg) => arg.startsWith('--'));
 const files = fs
   .readdirSync(dir, { recursive: true, encoding: 'utf8' })
   .filter((file) => file.endsWith('.bench.ts'))
@@ -48,7 +50,7 @@ for (const file of files) {
   console.log(`\n== ${file}`);
   const built = bundle(path.join(dir, file));
   try {
-    const result = spawnSync(process.execPath, ['--enable-source-maps', built], {
+    const result = spawnSync(process.execPath, ['--enable-source-maps', built, ...options], {
       cwd: root,
       stdio: 'inherit',
     });
