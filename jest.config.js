@@ -44,6 +44,7 @@ module.exports = {
       displayName: 'emulator',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.emulator.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/scripts/jest/cold_start_timeout.ts'],
       globalSetup: '<rootDir>/scripts/jest/cloud_emulators_setup.js',
       globalTeardown: '<rootDir>/scripts/jest/cloud_emulators_teardown.js',
     },

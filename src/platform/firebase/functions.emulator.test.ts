@@ -46,6 +46,20 @@ describeOrSkip('FirebaseCloudFunctions against the test functions', () => {
     await deleteAdminApp(admin);
   });
 
+  /**
+   * What `probe` finds once the backend's trigger has run. The trigger's first run waits for the
+   * emulator to start a worker, which on a busy machine has taken several seconds.
+   */
+  async function eventually<T>(what: string, probe: () => Promise<T | undefined>): Promise<T> {
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      const found = await probe();
+      if (found !== undefined) return found;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error(`gave up waiting for ${what}`);
+  }
+
   /** A new patient, signed in once the backend has written their documents. */
   async function signedUpPatient(name: string): Promise<{ uid: string; customerId: string }> {
     const { user } = await createUserWithEmailAndPassword(
@@ -53,12 +67,11 @@ describeOrSkip('FirebaseCloudFunctions against the test functions', () => {
       `${name}-${run}@callables.example.test`,
       'secret-1',
     );
-    for (let tries = 0; tries < 100; tries += 1) {
-      const [customer] = await server.find('user', [{ fieldPath: 'uid', value: user.uid }]);
-      if (customer) return { uid: user.uid, customerId: customer.id };
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    throw new Error(`no documents were written for ${name}`);
+    const customer = await eventually(`the documents of ${name}`, async () => {
+      const [found] = await server.find('user', [{ fieldPath: 'uid', value: user.uid }]);
+      return found;
+    });
+    return { uid: user.uid, customerId: customer.id };
   }
 
   const twoTreatments = {
@@ -119,10 +132,9 @@ describeOrSkip('FirebaseCloudFunctions against the test functions', () => {
     })) as { result: { metadata: { id: string } } };
 
     const transactionPath = `transactions/${answer.result.metadata.id}`;
-    for (let tries = 0; tries < 100; tries += 1) {
-      if ((await server.read(transactionPath))?.status !== 'started') break;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    await eventually('the payment to settle', async () =>
+      (await server.read(transactionPath))?.status !== 'started' ? true : undefined,
+    );
     expect((await server.read(transactionPath))?.status).toBe('completed');
     expect((await server.read(devicePath))?.available).toBe(before + 2);
   });
