@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from '../accessibility';
+import type { DemoLogin } from '../harness';
 
 const screenTimeout = 15000;
 
@@ -28,6 +29,17 @@ export async function waitForHome(page: Page): Promise<void> {
   await page.waitForURL(/\/home$/, { timeout: screenTimeout });
   await page.getByText('Sign out', { exact: true }).waitFor({ timeout: screenTimeout });
   await expectAccessible(page, 'the home screen');
+}
+
+/** From a fresh page to the demo patient's home screen, signed in by password. */
+export async function openHomeAsDemoPatient(
+  page: Page,
+  baseUrl: string,
+  demoPatient: DemoLogin,
+): Promise<void> {
+  await openLanding(page, baseUrl);
+  await signInByPassword(page, demoPatient.email, demoPatient.password);
+  await waitForHome(page);
 }
 
 /** Waits until the snack bar with `text` has faded in completely, so a screenshot shows it whole. */

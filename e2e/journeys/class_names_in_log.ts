@@ -1,6 +1,6 @@
 import type { Journey } from '../harness';
 
-import { openLanding, signInByPassword, waitForHome } from './account_steps';
+import { openHomeAsDemoPatient } from './account_steps';
 
 /** A class named by what the bundler made of it: a name of one or two letters. */
 const minifiedName = /^[A-Za-z_$][\w$]?(?: change:| error:|:|\()|Instance of '[\w$]{1,2}'/;
@@ -8,9 +8,7 @@ const minifiedName = /^[A-Za-z_$][\w$]?(?: change:| error:|:|\()|Instance of '[\
 export const classNamesInLogJourney: Journey = {
   name: 'the exported production build names its classes in its log lines',
   async run({ page, baseUrl, demoPatient, logLines }) {
-    await openLanding(page, baseUrl);
-    await signInByPassword(page, demoPatient.email, demoPatient.password);
-    await waitForHome(page);
+    await openHomeAsDemoPatient(page, baseUrl, demoPatient);
     const changes = logLines.filter((line) => line.startsWith('AuthyBloc change: '));
     const minified = logLines.filter((line) => minifiedName.test(line));
     console.log(

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import type { Journey } from '../harness';
 
-import { openLanding, signInByPassword, waitForHome } from './account_steps';
+import { openHomeAsDemoPatient } from './account_steps';
 import { press, visibleText } from './page_steps';
 
 /** The first get of 504 comes 5 s after connecting, then one queued message every 2 s. */
@@ -48,9 +48,7 @@ async function pair(page: Page): Promise<void> {
 export const pairingLostLinkJourney: Journey = {
   name: 'a link lost during synchronisation is caught up after the patient pairs again',
   async run({ page, baseUrl, demoPatient, screenshot }) {
-    await openLanding(page, baseUrl);
-    await signInByPassword(page, demoPatient.email, demoPatient.password);
-    await waitForHome(page);
+    await openHomeAsDemoPatient(page, baseUrl, demoPatient);
     const sandbox = headset(page);
     await sandbox.breakAtSecondLine();
 

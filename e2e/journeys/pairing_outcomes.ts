@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import type { Journey } from '../harness';
 
-import { openLanding, signInByPassword, waitForHome } from './account_steps';
+import { openHomeAsDemoPatient, waitForHome } from './account_steps';
 import { expectTappable, press, visibleText } from './page_steps';
 import { setConnectBehaviour } from './sandbox_steps';
 
@@ -27,9 +27,7 @@ async function cancelSetup(page: Page): Promise<void> {
 export const pairingOutcomesJourney: Journey = {
   name: 'pairing says why an attempt failed or timed out and tries again, and a refused attempt goes on until accepted',
   async run({ page, baseUrl, demoPatient, screenshot }) {
-    await openLanding(page, baseUrl);
-    await signInByPassword(page, demoPatient.email, demoPatient.password);
-    await waitForHome(page);
+    await openHomeAsDemoPatient(page, baseUrl, demoPatient);
     await press(page, 'Connect to device');
     await visibleText(page, "Let's get ready to connect the headset").waitFor();
 

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import type { Journey } from '../harness';
 
-import { openLanding, signInByPassword, waitForHome } from './account_steps';
+import { openHomeAsDemoPatient, waitForHome } from './account_steps';
 import {
   expectCentredWhiteTitle,
   expectTouchTarget,
@@ -46,9 +46,7 @@ async function expectQuantityBox(page: Page): Promise<void> {
 export const purchaseJourney: Journey = {
   name: 'the demo patient buys 2 treatments; a cancelled sheet fails and "Checkout" reopens it',
   async run({ page, baseUrl, demoPatient, screenshot }) {
-    await openLanding(page, baseUrl);
-    await signInByPassword(page, demoPatient.email, demoPatient.password);
-    await waitForHome(page);
+    await openHomeAsDemoPatient(page, baseUrl, demoPatient);
     const before = await treatmentsRemaining(page);
 
     await press(page, 'Get more treatments');
@@ -86,9 +84,7 @@ export const purchaseJourney: Journey = {
 export const declinedCardJourney: Journey = {
   name: 'a card declined in the payment sheet fails the payment and buys nothing',
   async run({ page, baseUrl, demoPatient, screenshot }) {
-    await openLanding(page, baseUrl);
-    await signInByPassword(page, demoPatient.email, demoPatient.password);
-    await waitForHome(page);
+    await openHomeAsDemoPatient(page, baseUrl, demoPatient);
     const before = await treatmentsRemaining(page);
     await page.evaluate(() => {
       (

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import type { Journey } from '../harness';
 
-import { openLanding, signInByPassword, waitForHome } from './account_steps';
+import { openHomeAsDemoPatient, signInByPassword, waitForHome } from './account_steps';
 import { press, treatmentsRemaining, visibleText } from './page_steps';
 
 /** The prescription number the home screen shows (the sandbox's read "RX-" and six characters). */
@@ -36,9 +36,7 @@ async function reloadThroughSplash(page: Page): Promise<void> {
 export const sandboxReloadJourney: Journey = {
   name: 'the sandbox survives a reload: same patient and records; "Reset sandbox" starts afresh',
   async run({ page, baseUrl, demoPatient, screenshot }) {
-    await openLanding(page, baseUrl);
-    await signInByPassword(page, demoPatient.email, demoPatient.password);
-    await waitForHome(page);
+    await openHomeAsDemoPatient(page, baseUrl, demoPatient);
     const number = await prescriptionNumber(page);
     const seeded = await treatmentsRemaining(page);
     await buyOneTreatment(page);
