@@ -6,10 +6,8 @@ import type { CountedStorage } from './testing/counted_storage';
 import { startKeptSandbox } from './testing/kept_sandbox';
 import type { KeptSandbox } from './testing/kept_sandbox';
 
-type SandboxWorld = KeptSandbox;
-
 const logs = captureLogWithFakeTimers();
-let worlds: SandboxWorld[];
+let worlds: KeptSandbox[];
 
 beforeEach(() => {
   worlds = [];
@@ -19,7 +17,7 @@ afterEach(() => {
   for (const world of worlds) world.backend.close();
 });
 
-function start(storage: CountedStorage): SandboxWorld {
+function start(storage: CountedStorage): KeptSandbox {
   const world = startKeptSandbox(storage);
   worlds.push(world);
   return world;
@@ -28,12 +26,12 @@ function start(storage: CountedStorage): SandboxWorld {
 /** The end of the turn, when the sandbox saves what changed in it. */
 const endOfTurn = () => jest.advanceTimersByTimeAsync(0);
 
-function writeRegister(world: SandboxWorld, deviceId: string, key: string, value: number): void {
+function writeRegister(world: KeptSandbox, deviceId: string, key: string, value: number): void {
   world.cloud.mergeDocument(`device/${deviceId}`, new Map([[`registers.${key}`, value]]));
 }
 
 /** Every document of a world, by path, as plain data. */
-function documentsOf(world: SandboxWorld): Record<string, unknown> {
+function documentsOf(world: KeptSandbox): Record<string, unknown> {
   return Object.fromEntries(world.cloud.saved.entries());
 }
 

@@ -54,6 +54,19 @@ async function demoPurchase() {
   return { backend, bloc, sheet, available, before };
 }
 
+type DemoPurchase = Awaited<ReturnType<typeof demoPurchase>>;
+
+/** Pays in the sheet, opening it again first when `reopen`, and expects both treatments added. */
+async function payForBoth({ bloc, sheet, available, before }: DemoPurchase, reopen: boolean) {
+  if (reopen) {
+    bloc.add(new PresentPaymentSheet());
+    await until(() => sheet.openSheet() !== null);
+  }
+  sheet.pay();
+  await until(() => bloc.state.status === PaymentStatus.success);
+  expect(available()).toBe(Number(before) + 2);
+}
+
 let logs: CapturedLog;
 beforeEach(() => {
   logs = captureLog();
@@ -62,18 +75,18 @@ afterEach(() => logs.restore());
 
 describe('a purchase in the sandbox', () => {
   it('pays two treatments through the simulated sheet and adds them to the device', async () => {
-    const { backend, bloc, sheet, available, before } = await demoPurchase();
+    const purchase = await demoPurchase();
+    const { backend, bloc, sheet } = purchase;
     expect([bloc.state.total, bloc.state.currency]).toEqual([70, 'cad']);
     expect(sheet.openSheet()?.merchantDisplayName).toBe('1 treatment');
-    sheet.pay();
-    await until(() => bloc.state.status === PaymentStatus.success);
-    expect(available()).toBe(Number(before) + 2);
+    await payForBoth(purchase, false);
     await bloc.close();
     backend.close();
   });
 
   it('fails when the card in the sheet is declined, adds nothing, and pays when tried again', async () => {
-    const { backend, bloc, sheet, available, before } = await demoPurchase();
+    const purchase = await demoPurchase();
+    const { backend, bloc, sheet, available, before } = purchase;
     sheet.declineCards = true;
     sheet.pay();
     await until(() => bloc.state.status === PaymentStatus.failure);
@@ -81,25 +94,18 @@ describe('a purchase in the sandbox', () => {
     expect(sheet.openSheet()).toBeNull();
     expect(available()).toBe(before);
     sheet.declineCards = false;
-    bloc.add(new PresentPaymentSheet());
-    await until(() => sheet.openSheet() !== null);
-    sheet.pay();
-    await until(() => bloc.state.status === PaymentStatus.success);
-    expect(available()).toBe(Number(before) + 2);
+    await payForBoth(purchase, true);
     await bloc.close();
     backend.close();
   });
 
   it('fails on a cancelled sheet, settles nothing, and pays when opened again', async () => {
-    const { backend, bloc, sheet, available, before } = await demoPurchase();
+    const purchase = await demoPurchase();
+    const { backend, bloc, sheet, available, before } = purchase;
     sheet.cancel();
     await until(() => bloc.state.status === PaymentStatus.failure);
     expect(available()).toBe(before);
-    bloc.add(new PresentPaymentSheet());
-    await until(() => sheet.openSheet() !== null);
-    sheet.pay();
-    await until(() => bloc.state.status === PaymentStatus.success);
-    expect(available()).toBe(Number(before) + 2);
+    await payForBoth(purchase, true);
     await bloc.close();
     backend.close();
   });
