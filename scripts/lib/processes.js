@@ -118,6 +118,20 @@ function stopProcessGroup(pid) {
   }
 }
 
+/**
+ * Resolves once `ready` does; a server that fails to start or never gets ready is stopped first.
+ * @param {import('node:child_process').ChildProcess} server
+ * @param {Promise<void>} ready
+ */
+async function whenReady(server, ready) {
+  try {
+    await Promise.race([ready, new Promise((_, reject) => server.once('error', reject))]);
+  } catch (error) {
+    stopProcessGroup(server.pid);
+    throw error;
+  }
+}
+
 /** A throw-away redis-server on a free loopback port, without persistence. */
 async function startRedisServer() {
   const port = await freePort();
@@ -131,15 +145,7 @@ async function startRedisServer() {
     '--appendonly',
     'no',
   ]);
-  try {
-    await Promise.race([
-      waitForPort(port, 10000),
-      new Promise((_, reject) => server.once('error', reject)),
-    ]);
-  } catch (error) {
-    stopProcessGroup(server.pid);
-    throw error;
-  }
+  await whenReady(server, waitForPort(port, 10000));
   return { port, pid: server.pid, stop: () => stopProcessGroup(server.pid) };
 }
 
@@ -192,15 +198,7 @@ async function startFirestoreEmulator() {
     '--host=127.0.0.1',
     `--port=${port}`,
   ]);
-  try {
-    await Promise.race([
-      waitForOk(port, 60000),
-      new Promise((_, reject) => server.once('error', reject)),
-    ]);
-  } catch (error) {
-    stopProcessGroup(server.pid);
-    throw error;
-  }
+  await whenReady(server, waitForOk(port, 60000));
   return { host: `127.0.0.1:${port}`, pid: server.pid, stop: () => stopProcessGroup(server.pid) };
 }
 
@@ -245,9 +243,10 @@ async function startAuthAndFunctionsEmulators({ dir, projectId, functionsSource,
   fs.closeSync(log);
   server.unref();
   const output = () => fs.readFileSync(logFile, 'utf8');
+  /** @type {number | null | undefined} */
   let ended;
   server.once('exit', (code) => (ended = code));
-  try {
+  const started = async () => {
     const deadline = Date.now() + 120000;
     while (!/All emulators ready/i.test(output())) {
       if (ended !== undefined)
@@ -258,10 +257,8 @@ async function startAuthAndFunctionsEmulators({ dir, projectId, functionsSource,
     if (/Failed to load function/i.test(output())) {
       throw new Error(`the test functions did not load: ${output()}`);
     }
-  } catch (error) {
-    stopProcessGroup(server.pid);
-    throw error;
-  }
+  };
+  await whenReady(server, started());
   return {
     authHost: `127.0.0.1:${authPort}`,
     functionsHost: functionsSource ? `127.0.0.1:${functionsPort}` : undefined,
