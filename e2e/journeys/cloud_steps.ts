@@ -4,6 +4,7 @@ import type { Firestore } from 'firebase-admin/firestore';
 import type { Page } from 'playwright-core';
 
 import { adminDocuments } from '../../test-functions/admin_documents';
+import { untilWritten } from '../../test-functions/backend_writes';
 import { TEST_SIGNING_KEYS } from '../../test-functions/test_signing_key';
 import type { CloudEmulators, JourneyContext } from '../harness';
 
@@ -37,20 +38,10 @@ export interface CloudPatient {
   readonly deviceId: string;
 }
 
-async function waitUntil<T>(what: string, read: () => Promise<T | undefined>): Promise<T> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 /** The backend's records of an account: the user document, and the device its prescription names. */
 export function provisionedRecords(emulators: CloudEmulators, uid: string) {
   const backend = backendDocuments(emulators);
-  return waitUntil(`the documents of ${uid}`, async () => {
+  return untilWritten(`the documents of ${uid}`, async () => {
     const [user] = await backend.find('user', [{ fieldPath: 'uid', value: uid }]);
     if (!user) return undefined;
     const [prescription] = await backend.find('prescription', [
@@ -98,7 +89,7 @@ export function waitForDocument(
   holds: (data: Record<string, unknown> | null) => boolean,
 ): Promise<Record<string, unknown> | null> {
   const backend = backendDocuments(emulators);
-  return waitUntil(documentPath, async () => {
+  return untilWritten(documentPath, async () => {
     const data = await backend.read(documentPath);
     return holds(data) ? data : undefined;
   });
@@ -127,7 +118,7 @@ export async function openCloudApp(page: Page, context: JourneyContext): Promise
 
 /** The last sign-in link the Auth emulator sent to `email`, from its REST interface. */
 export async function sentSignInLink(emulators: CloudEmulators, email: string): Promise<string> {
-  return waitUntil(`a sign-in link for ${email}`, async () => {
+  return untilWritten(`a sign-in link for ${email}`, async () => {
     const response = await fetch(
       `http://${emulators.auth}/emulator/v1/projects/${emulators.projectId}/oobCodes`,
     );

@@ -11,6 +11,7 @@ import { getFirestore as getAdminFirestore } from 'firebase-admin/firestore';
 import { FunctionsError } from '#/platform/ports';
 
 import { adminDocuments } from '../../../test-functions/admin_documents';
+import { untilWritten } from '../../../test-functions/backend_writes';
 
 import { authClient } from './auth_client.web';
 import { FirebaseCloudFunctions, FUNCTIONS_REGION } from './functions';
@@ -46,20 +47,6 @@ describeOrSkip('FirebaseCloudFunctions against the test functions', () => {
     await deleteAdminApp(admin);
   });
 
-  /**
-   * What `probe` finds once the backend's trigger has run. The trigger's first run waits for the
-   * emulator to start a worker, which on a busy machine has taken several seconds.
-   */
-  async function eventually<T>(what: string, probe: () => Promise<T | undefined>): Promise<T> {
-    const deadline = Date.now() + 30_000;
-    while (Date.now() < deadline) {
-      const found = await probe();
-      if (found !== undefined) return found;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    throw new Error(`gave up waiting for ${what}`);
-  }
-
   /** A new patient, signed in once the backend has written their documents. */
   async function signedUpPatient(name: string): Promise<{ uid: string; customerId: string }> {
     const { user } = await createUserWithEmailAndPassword(
@@ -67,7 +54,7 @@ describeOrSkip('FirebaseCloudFunctions against the test functions', () => {
       `${name}-${run}@callables.example.test`,
       'secret-1',
     );
-    const customer = await eventually(`the documents of ${name}`, async () => {
+    const customer = await untilWritten(`the documents of ${name}`, async () => {
       const [found] = await server.find('user', [{ fieldPath: 'uid', value: user.uid }]);
       return found;
     });
@@ -132,7 +119,7 @@ describeOrSkip('FirebaseCloudFunctions against the test functions', () => {
     })) as { result: { metadata: { id: string } } };
 
     const transactionPath = `transactions/${answer.result.metadata.id}`;
-    await eventually('the payment to settle', async () =>
+    await untilWritten('the payment to settle', async () =>
       (await server.read(transactionPath))?.status !== 'started' ? true : undefined,
     );
     expect((await server.read(transactionPath))?.status).toBe('completed');
