@@ -78,6 +78,20 @@ function journalKey(generation: number, index: number): string {
 
 type Entries = Map<string, Map<string, unknown>>;
 
+/** A part's entries in `entries`, put in place empty when there are none yet. */
+function entriesOfPart(entries: Entries, partName: string): Map<string, unknown> {
+  let part = entries.get(partName);
+  if (!part) {
+    part = new Map();
+    entries.set(partName, part);
+  }
+  return part;
+}
+
+function isGeneration(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 1;
+}
+
 /** A journal item: the changes of one save, each for an entry of a part. */
 type JournalChange = readonly [part: string, name: string, ...change: SavedChange];
 
@@ -225,7 +239,8 @@ export class SandboxPersistence {
     }
     this.journalLength += 1;
     this.journalSize += text.length;
-    for (const [partName, name, value] of saved) this.keptPart(partName).set(name, value);
+    for (const [partName, name, value] of saved)
+      entriesOfPart(this.kept, partName).set(name, value);
   }
 
   /** Writes every entry as the record of a new generation and puts it in place. */
@@ -274,17 +289,14 @@ export class SandboxPersistence {
       throw new TypeError(`version ${String(head.version)}, expected ${SANDBOX_STATE_VERSION}`);
     }
     const generation = head.generation;
-    if (typeof generation !== 'number' || !Number.isSafeInteger(generation) || generation < 1) {
-      throw new TypeError('no generation');
-    }
+    if (!isGeneration(generation)) throw new TypeError('no generation');
     const recordText = this.storage.getItem(recordKey(generation)) ?? 'null';
     const record: unknown = JSON.parse(recordText);
     if (!Array.isArray(record)) throw new TypeError(`no record of generation ${generation}`);
     const entries: Entries = new Map();
     for (const item of record) {
       const [partName, name, saved] = this.entryOf(item);
-      if (!entries.has(partName)) entries.set(partName, new Map());
-      entries.get(partName)?.set(name, readSavedValue(saved, `${partName} ${name}`));
+      entriesOfPart(entries, partName).set(name, readSavedValue(saved, `${partName} ${name}`));
     }
     let size = 0;
     let index = 0;
@@ -293,8 +305,7 @@ export class SandboxPersistence {
       if (!Array.isArray(changes)) throw new TypeError(`journal item ${index} is not a list`);
       for (const item of changes) {
         const [partName, name, ...change] = this.entryOf(item);
-        if (!entries.has(partName)) entries.set(partName, new Map());
-        const part = entries.get(partName) as Map<string, unknown>;
+        const part = entriesOfPart(entries, partName);
         const value = withSavedChange(part.get(name), change, `${partName} ${name}`);
         if (value === undefined) part.delete(name);
         else part.set(name, value);
@@ -322,20 +333,9 @@ export class SandboxPersistence {
     return item as [string, string, ...unknown[]];
   }
 
-  private keptPart(partName: string): Map<string, unknown> {
-    let kept = this.kept.get(partName);
-    if (!kept) {
-      kept = new Map();
-      this.kept.set(partName, kept);
-    }
-    return kept;
-  }
-
   /** Removes the record and journal of a generation, if they are there. */
   private removeGeneration(generation: unknown): void {
-    if (typeof generation !== 'number' || !Number.isSafeInteger(generation) || generation < 1) {
-      return;
-    }
+    if (!isGeneration(generation)) return;
     this.storage.removeItem(recordKey(generation));
     for (let index = 0; this.storage.getItem(journalKey(generation, index)) !== null; index++) {
       this.storage.removeItem(journalKey(generation, index));
